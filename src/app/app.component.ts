@@ -1,0 +1,97 @@
+import { ChangeDetectionStrategy, Component, afterNextRender, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { folderOutline, folderSharp, homeOutline, homeSharp, readerOutline, readerSharp } from 'ionicons/icons';
+import { Screens } from '../pages/screens';
+import { HomePage } from '../pages/home/home.page';
+import { NativeShell } from '../platform/native-shell';
+import { ScreenStack } from '../platform/screen-stack';
+import { SystemBrowser } from '../platform/system-browser';
+import { serverBase } from '../providers/api';
+import { Reply, TypeRecord } from '../providers/records';
+import { TypeService } from '../providers/type.service';
+import { MenuEntry } from './menu';
+
+/** The app's root: the screen stack and the side menu beside it. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonNav],
+})
+export class MyApp {
+  readonly rootPage = HomePage;
+  /** Nothing until the type request has completed. */
+  readonly pages = signal<MenuEntry[] | undefined>(undefined);
+  readonly priceListUrl = `${serverBase()}/home/priceList`;
+
+  private readonly nav = viewChild.required(IonNav);
+
+  constructor(
+    private readonly typeService: TypeService,
+    private readonly stack: ScreenStack,
+    private readonly shell: NativeShell,
+    private readonly browser: SystemBrowser,
+  ) {
+    addIcons({ homeOutline, homeSharp, folderOutline, folderSharp, readerOutline, readerSharp });
+    afterNextRender(() => this.stack.attach(this.nav()));
+    void this.initializeApp();
+    this.shell.onBackButton(() => this.back());
+    void this.typeService.getAll().then((reply) => this.buildMenu(reply));
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.shell.ready();
+    await this.shell.setDefaultStatusBar();
+    await this.shell.hideSplash();
+  }
+
+  buildMenu(reply: Reply | null): void {
+    const pages: MenuEntry[] = [
+      { id: 0, title: 'All Movies & TV Series', component: Screens.home, ios_icon: 'home-outline', android_icon: 'home-sharp' },
+    ];
+    this.pages.set(pages);
+    if (!reply) return;
+    const types = reply.dto as TypeRecord[];
+    this.typeService.types = types;
+    if (!Array.isArray(types)) return;
+    for (const type of types) {
+      if (type === null || typeof type !== 'object') continue;
+      pages.push({
+        id: type.id,
+        title: typeof type.name === 'string' ? type.name : String(type.name ?? ''),
+        component: Screens.genre,
+        ios_icon: 'folder-outline',
+        android_icon: 'folder-sharp',
+      });
+    }
+    this.pages.set([...pages]);
+  }
+
+  openPage(page: MenuEntry): void {
+    void this.stack.setRoot(page.component, { id: page.id, title: page.title });
+  }
+
+  openPriceList(url: string): void {
+    void this.browser.open(url);
+  }
+
+  private async back(): Promise<void> {
+    if (await this.stack.canGoBack()) await this.stack.pop();
+    else this.shell.exit();
+  }
+}

@@ -1,0 +1,28 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+@Injectable({ providedIn: 'root' })
+export class Alerts {
+  private readonly controller = inject(AlertController);
+
+  /** A title, a sub-title and one "OK" button. Resolves once it is on screen. */
+  async notice(title: string, subTitle: string): Promise<void> {
+    const alert = await this.controller.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  /** Asks before a destructive action; true only for "Ok". */
+  async confirm(message: string): Promise<boolean> {
+    const alert = await this.controller.create({
+      header: 'Confirmation',
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}

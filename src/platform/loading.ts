@@ -1,0 +1,22 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+@Injectable({ providedIn: 'root' })
+export class Loading {
+  private readonly controller = inject(LoadingController);
+
+  /** Shows the blocking "Loading..." overlay; resolves once it is on screen. */
+  async show(): Promise<LoadingHandle> {
+    const loading = await this.controller.create({ message: 'Loading...' });
+    await loading.present();
+    return {
+      dismiss: async () => {
+        await loading.dismiss();
+      },
+    };
+  }
+}

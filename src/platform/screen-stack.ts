@@ -1,0 +1,57 @@
+import { Injectable, Type, inject, reflectComponentType } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+import { DebugLog } from './debug-log';
+import { Screen } from './screens';
+
+export type ScreenParams = Record<string, unknown>;
+
+/** The one screen stack (an `ion-nav` owned by the app shell), in the words the pages use. */
+@Injectable({ providedIn: 'root' })
+export class ScreenStack {
+  private nav?: IonNav;
+  private readonly log = inject(DebugLog);
+
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  async push(screen: Screen, params?: ScreenParams): Promise<void> {
+    const nav = this.nav;
+    const component = await this.load(screen);
+    if (nav && component) await nav.push(component, declaredInputs(component, params));
+  }
+
+  async setRoot(screen: Screen, params?: ScreenParams): Promise<void> {
+    const nav = this.nav;
+    const component = await this.load(screen);
+    if (nav && component) await nav.setRoot(component, declaredInputs(component, params));
+  }
+
+  async pop(): Promise<void> {
+    await this.nav?.pop();
+  }
+
+  async popToRoot(): Promise<void> {
+    await this.nav?.popToRoot();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.nav?.canGoBack()) ?? false;
+  }
+
+  private async load(screen: Screen) {
+    try {
+      return await screen.load();
+    } catch (err) {
+      this.log.write(`Could not load the ${screen.name} screen:`, err);
+      return undefined;
+    }
+  }
+}
+
+/** Hands a screen only the parameters it declares as inputs: the home screen, say, ignores `id` and `title`. */
+function declaredInputs(component: Type<unknown>, params?: ScreenParams): ScreenParams | null {
+  if (!params) return null;
+  const inputs = new Set(reflectComponentType(component)?.inputs.map((i) => i.templateName) ?? []);
+  return Object.fromEntries(Object.entries(params).filter(([name]) => inputs.has(name)));
+}

@@ -1,0 +1,30 @@
+import { Type } from '@angular/core';
+
+/**
+ * A screen the stack can show. Screens other than the home screen are loaded on first use,
+ * so only the shell and the home screen are in the initial bundle.
+ */
+export interface Screen {
+  readonly name: string;
+  load(): Promise<Type<unknown>>;
+}
+
+export function lazyScreen(name: string, load: () => Promise<Type<unknown>>): Screen {
+  let loaded: Promise<Type<unknown>> | undefined;
+  return {
+    name,
+    load: () => {
+      // A failed chunk download must not stick: the next tap tries again.
+      loaded ??= load().catch((err: unknown) => {
+        loaded = undefined;
+        throw err;
+      });
+      return loaded;
+    },
+  };
+}
+
+/** A screen bundled with the shell. Taken as a thunk so that pages may refer to each other's screens. */
+export function eagerScreen(name: string, component: () => Type<unknown>): Screen {
+  return { name, load: () => Promise.resolve(component()) };
+}

@@ -1,0 +1,18 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { DebugLog } from './debug-log';
+
+export type ToastPosition = 'top' | 'bottom';
+
+@Injectable({ providedIn: 'root' })
+export class Toasts {
+  private readonly controller = inject(ToastController);
+  private readonly log = inject(DebugLog);
+
+  /** Shows the message for 3000 ms; resolves once it is on screen. */
+  async show(message: string, position: ToastPosition = 'top'): Promise<void> {
+    const toast = await this.controller.create({ message, duration: 3000, position });
+    void toast.onDidDismiss().then(() => this.log.write('Dismissed toast'));
+    await toast.present();
+  }
+}

@@ -1,0 +1,79 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../environments/environment';
+import { DebugLog } from '../platform/debug-log';
+import { Reply } from './records';
+
+/** Query or form fields in the order they are sent. */
+export type Fields = ReadonlyArray<readonly [name: string, value: string]>;
+
+/** The server base address: the setting, or the page's own origin when the setting is empty. */
+export function serverBase(): string {
+  const configured = environment.serverBaseUrl.replace(/\/+$/, '');
+  return configured || globalThis.location?.origin || '';
+}
+
+/**
+ * Encodes with encodeURIComponent, so that standard URL decoding gives back exactly the text sent
+ * (Angular's own query codec leaves "+" bare, which servers read as a blank).
+ */
+export function queryString(query: Fields): string {
+  return query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+}
+
+/**
+ * The one request helper. Every call completes exactly once: with the parsed reply of a 2xx JSON
+ * response, or with null after one line in the debug log. It never throws.
+ */
+@Injectable({ providedIn: 'root' })
+export class Api {
+  private readonly http = inject(HttpClient);
+  private readonly log = inject(DebugLog);
+
+  url(path: string, query: Fields = []): string {
+    const qs = queryString(query);
+    return serverBase() + path + (qs ? `?${qs}` : '');
+  }
+
+  get(path: string, query: Fields = []): Promise<Reply | null> {
+    const url = this.url(path, query);
+    return this.complete('GET', url, () => firstValueFrom(this.http.get(url, { responseType: 'text' })));
+  }
+
+  /** POST with a multipart/form-data body: one text part per field, in order. */
+  postForm(path: string, fields: Fields, query: Fields = []): Promise<Reply | null> {
+    const url = this.url(path, query);
+    const body = new FormData();
+    for (const [name, value] of fields) body.append(name, value);
+    return this.complete('POST', url, () => firstValueFrom(this.http.post(url, body, { responseType: 'text' })));
+  }
+
+  private async complete(method: string, url: string, send: () => Promise<string>): Promise<Reply | null> {
+    const where = `${method} ${redactToken(url)}`;
+    let text: string;
+    try {
+      text = await send();
+    } catch (err) {
+      if (err instanceof HttpErrorResponse) {
+        this.log.write(`${where} failed: ${err.status} ${err.statusText}`.trimEnd());
+      } else {
+        this.log.write(`${where} failed:`, err);
+      }
+      return null;
+    }
+    try {
+      const reply: unknown = JSON.parse(text);
+      if (reply !== null && typeof reply === 'object' && !Array.isArray(reply)) return reply as Reply;
+      this.log.write(`${where} failed: the reply is not a JSON object`);
+    } catch {
+      this.log.write(`${where} failed: the reply is not JSON`);
+    }
+    return null;
+  }
+}
+
+/** The session token never goes into the debug log. */
+function redactToken(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
+}
