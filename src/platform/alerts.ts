@@ -1,9 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
 @Injectable({ providedIn: 'root' })
 export class Alerts {
-  private readonly controller = inject(AlertController);
+  constructor(private readonly controller: AlertController) {}
 
   /** A title, a sub-title and one "OK" button. Resolves once it is on screen. */
   async notice(title: string, subTitle: string): Promise<void> {

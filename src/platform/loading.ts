@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 
 export interface LoadingHandle {
@@ -7,7 +7,7 @@ export interface LoadingHandle {
 
 @Injectable({ providedIn: 'root' })
 export class Loading {
-  private readonly controller = inject(LoadingController);
+  constructor(private readonly controller: LoadingController) {}
 
   /** Shows the blocking "Loading..." overlay; resolves once it is on screen. */
   async show(): Promise<LoadingHandle> {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -9,8 +9,10 @@ import { DebugLog } from './debug-log';
 /** The phone's native layer. On the web every call is harmless. */
 @Injectable({ providedIn: 'root' })
 export class NativeShell {
-  private readonly platform = inject(Platform);
-  private readonly log = inject(DebugLog);
+  constructor(
+    private readonly platform: Platform,
+    private readonly log: DebugLog,
+  ) {}
 
   async ready(): Promise<void> {
     await this.platform.ready();

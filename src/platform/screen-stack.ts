@@ -1,4 +1,4 @@
-import { Injectable, Type, inject, reflectComponentType } from '@angular/core';
+import { Injectable, Type, reflectComponentType } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { DebugLog } from './debug-log';
 import { Screen } from './screens';
@@ -9,7 +9,8 @@ export type ScreenParams = Record<string, unknown>;
 @Injectable({ providedIn: 'root' })
 export class ScreenStack {
   private nav?: IonNav;
-  private readonly log = inject(DebugLog);
+
+  constructor(private readonly log: DebugLog) {}
 
   attach(nav: IonNav): void {
     this.nav = nav;

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { DebugLog } from './debug-log';
@@ -6,7 +6,7 @@ import { DebugLog } from './debug-log';
 /** Opens an address outside the app: the phone's browser, or a new tab on the web. */
 @Injectable({ providedIn: 'root' })
 export class SystemBrowser {
-  private readonly log = inject(DebugLog);
+  constructor(private readonly log: DebugLog) {}
 
   async open(url: string): Promise<void> {
     try {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { DebugLog } from './debug-log';
 
@@ -6,8 +6,10 @@ export type ToastPosition = 'top' | 'bottom';
 
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  private readonly controller = inject(ToastController);
-  private readonly log = inject(DebugLog);
+  constructor(
+    private readonly controller: ToastController,
+    private readonly log: DebugLog,
+  ) {}
 
   /** Shows the message for 3000 ms; resolves once it is on screen. */
   async show(message: string, position: ToastPosition = 'top'): Promise<void> {

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DebugLog } from '../platform/debug-log';
@@ -28,8 +28,10 @@ export function queryString(query: Fields): string {
  */
 @Injectable({ providedIn: 'root' })
 export class Api {
-  private readonly http = inject(HttpClient);
-  private readonly log = inject(DebugLog);
+  constructor(
+    private readonly http: HttpClient,
+    private readonly log: DebugLog,
+  ) {}
 
   url(path: string, query: Fields = []): string {
     const qs = queryString(query);

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Api } from './api';
 import { Custom, Id, ProductDetail, ProductSummary, Reply, customText } from './records';
 
@@ -9,14 +9,14 @@ export function startCustom(): Custom {
 /** Products and product detail, and the catalogue state every catalogue screen shares for the run. */
 @Injectable({ providedIn: 'root' })
 export class MovieService {
-  private readonly api = inject(Api);
-
   readonly isGridView = signal(true);
   readonly page = signal(1);
   readonly search = signal('');
   readonly custom = signal<Custom>(startCustom());
   readonly movies = signal<ProductSummary[]>([]);
   readonly item = signal<ProductDetail | undefined>(undefined);
+
+  constructor(private readonly api: Api) {}
 
   getAll(page: number, search: string, custom: Custom): Promise<Reply | null> {
     return this.api.get('/api/product/getAllProducts', [

@@ -1,0 +1,50 @@
+import { Injectable } from '@angular/core';
+import { ModalController, PopoverController } from '@ionic/angular';
+import { DebugLog } from './debug-log';
+import { Screen } from './screens';
+
+/** A screen shown over the current one (the sort chooser). */
+@Injectable({ providedIn: 'root' })
+export class Modals {
+  constructor(
+    private readonly controller: ModalController,
+    private readonly log: DebugLog,
+  ) {}
+
+  async open(screen: Screen, params?: Record<string, unknown>): Promise<void> {
+    try {
+      const component = await screen.load();
+      const modal = await this.controller.create({ component, componentProps: params });
+      await modal.present();
+    } catch (err) {
+      this.log.write(`Could not open the ${screen.name} screen:`, err);
+    }
+  }
+
+  async dismiss(): Promise<void> {
+    await this.controller.dismiss().catch(() => false);
+  }
+}
+
+/** A pop-up menu anchored at the pressed button (the view chooser). */
+@Injectable({ providedIn: 'root' })
+export class Popovers {
+  constructor(
+    private readonly controller: PopoverController,
+    private readonly log: DebugLog,
+  ) {}
+
+  async open(screen: Screen, anchor: Event, params?: Record<string, unknown>): Promise<void> {
+    try {
+      const component = await screen.load();
+      const popover = await this.controller.create({ component, componentProps: params, event: anchor });
+      await popover.present();
+    } catch (err) {
+      this.log.write(`Could not open the ${screen.name} screen:`, err);
+    }
+  }
+
+  async dismiss(): Promise<void> {
+    await this.controller.dismiss().catch(() => false);
+  }
+}
