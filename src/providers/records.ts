@@ -68,8 +68,9 @@ export function customText(custom: Custom): string {
   });
 }
 
-/** The reply's `dto` when it is a list, otherwise an empty list. */
+/** The records of the reply's `dto` when it is a list (anything that is not a record is skipped), otherwise an empty list. */
 export function listOf<T>(reply: Reply | null | undefined): T[] {
   const dto = reply?.dto;
-  return Array.isArray(dto) ? (dto as T[]) : [];
+  if (!Array.isArray(dto)) return [];
+  return dto.filter((entry): entry is T => entry !== null && typeof entry === 'object' && !Array.isArray(entry));
 }
