@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { ModalController, PopoverController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { DebugLog } from './debug-log';
 import { Screen } from './screens';
 
@@ -11,10 +12,11 @@ export class Modals {
     private readonly log: DebugLog,
   ) {}
 
-  async open(screen: Screen, params?: Record<string, unknown>): Promise<void> {
+  /** `label` names the dialog for screen readers. */
+  async open(screen: Screen, params?: Record<string, unknown>, label = screen.name): Promise<void> {
     try {
       const component = await screen.load();
-      const modal = await this.controller.create({ component, componentProps: params });
+      const modal = await this.controller.create({ component, componentProps: params, htmlAttributes: { 'aria-label': label } });
       await modal.present();
     } catch (err) {
       this.log.write(`Could not open the ${screen.name} screen:`, err);
@@ -34,10 +36,19 @@ export class Popovers {
     private readonly log: DebugLog,
   ) {}
 
-  async open(screen: Screen, anchor: Event, params?: Record<string, unknown>): Promise<void> {
+  /**
+   * `label` names the menu for screen readers. The toolkit marks the pop-up modal but gives it no
+   * role; it is a dialog (a backdrop blocks the screen beneath until it closes).
+   */
+  async open(screen: Screen, anchor: Event, params?: Record<string, unknown>, label = screen.name): Promise<void> {
     try {
       const component = await screen.load();
-      const popover = await this.controller.create({ component, componentProps: params, event: anchor });
+      const popover = await this.controller.create({
+        component,
+        componentProps: params,
+        event: anchor,
+        htmlAttributes: { role: 'dialog', 'aria-label': label },
+      });
       await popover.present();
     } catch (err) {
       this.log.write(`Could not open the ${screen.name} screen:`, err);

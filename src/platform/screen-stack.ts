@@ -1,5 +1,5 @@
 import { Injectable, Type, reflectComponentType } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from './debug-log';
 import { Screen } from './screens';
 

@@ -1,8 +1,8 @@
 import { Type } from '@angular/core';
 
 /**
- * A screen the stack can show. Screens other than the home screen are loaded on first use,
- * so only the shell and the home screen are in the initial bundle.
+ * A screen the stack can show, loaded on first use, so that only the shell and the home screen
+ * are in the initial bundle.
  */
 export interface Screen {
   readonly name: string;
@@ -22,9 +22,4 @@ export function lazyScreen(name: string, load: () => Promise<Type<unknown>>): Sc
       return loaded;
     },
   };
-}
-
-/** A screen bundled with the shell. Taken as a thunk so that pages may refer to each other's screens. */
-export function eagerScreen(name: string, component: () => Type<unknown>): Screen {
-  return { name, load: () => Promise.resolve(component()) };
 }

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { DebugLog } from './debug-log';
 
 export type ToastPosition = 'top' | 'bottom';

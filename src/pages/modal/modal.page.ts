@@ -1,9 +1,123 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Signal, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowDown, arrowUp, close } from 'ionicons/icons';
+import { Look } from '../../platform/look';
+import { Modals } from '../../platform/overlays';
+import { MovieService } from '../../providers/movie.service';
+import { SortColumn, SortDir } from '../../providers/records';
+import { CatalogueLoads } from '../catalogue/catalogue-loads';
 
-// Placeholder until this screen is built.
+export interface SortRow {
+  label: string;
+  column: SortColumn;
+  ascending: SortOperation;
+  descending: SortOperation;
+}
+
+export type SortOperation =
+  | 'shortAscendingByID'
+  | 'shortDescendingByID'
+  | 'shortAscendingByTitle'
+  | 'shortDescendingByTitle'
+  | 'shortAscendingByYear'
+  | 'shortDescendingByYear'
+  | 'shortAscendingByRating'
+  | 'shortDescendingByRating';
+
+export const SORT_ROWS: readonly SortRow[] = [
+  { label: 'Lastest Update', column: 0, ascending: 'shortAscendingByID', descending: 'shortDescendingByID' },
+  { label: 'Title', column: 1, ascending: 'shortAscendingByTitle', descending: 'shortDescendingByTitle' },
+  { label: 'Year', column: 2, ascending: 'shortAscendingByYear', descending: 'shortDescendingByYear' },
+  { label: 'Rating', column: 3, ascending: 'shortAscendingByRating', descending: 'shortDescendingByRating' },
+];
+
+/**
+ * The sort chooser: sets the sort order of the shared catalogue query and reloads page 1,
+ * keeping the search text and the type and genre filter.
+ */
 @Component({
   selector: 'page-modal',
-  template: '',
+  templateUrl: './modal.page.html',
+  styleUrl: './modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol],
 })
-export class ModalPage {}
+export class ModalPage {
+  readonly rows = signal(SORT_ROWS);
+  /** iOS shows the cancel control as the word "Cancel", the other looks as a cross. */
+  readonly isIos: Signal<boolean>;
+
+  constructor(
+    private readonly movies: MovieService,
+    private readonly loads: CatalogueLoads,
+    private readonly modals: Modals,
+    look: Look,
+  ) {
+    this.isIos = signal(look.isIos());
+    addIcons({ arrowDown, arrowUp, close });
+  }
+
+  shortAscendingByID(): void {
+    this.sort(0, 'asc');
+  }
+
+  shortDescendingByID(): void {
+    this.sort(0, 'desc');
+  }
+
+  shortAscendingByTitle(): void {
+    this.sort(1, 'asc');
+  }
+
+  shortDescendingByTitle(): void {
+    this.sort(1, 'desc');
+  }
+
+  shortAscendingByYear(): void {
+    this.sort(2, 'asc');
+  }
+
+  shortDescendingByYear(): void {
+    this.sort(2, 'desc');
+  }
+
+  shortAscendingByRating(): void {
+    this.sort(3, 'asc');
+  }
+
+  shortDescendingByRating(): void {
+    this.sort(3, 'desc');
+  }
+
+  /** Runs the sort operation of a button. */
+  choose(operation: SortOperation): void {
+    this[operation]();
+  }
+
+  /** Reloads page 1 under "Loading..."; resolves true when the reply was shown. */
+  setFilteredItems(): Promise<boolean> {
+    this.movies.page.set(1);
+    return this.loads.replace(true);
+  }
+
+  dismissModal(): Promise<void> {
+    return this.modals.dismiss();
+  }
+
+  /** The chooser closes at once; the indicator stays over the screen beneath until the reply. */
+  private sort(column: SortColumn, dir: SortDir): void {
+    this.movies.custom.update((custom) => ({ ...custom, order: { column, dir } }));
+    void this.setFilteredItems();
+    void this.dismissModal();
+  }
+}

@@ -1,9 +1,31 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { grid, list } from 'ionicons/icons';
+import { Popovers } from '../../platform/overlays';
+import { MovieService } from '../../providers/movie.service';
 
-// Placeholder until this screen is built.
+/** The view chooser: grid or list view for every catalogue screen; loads nothing. */
 @Component({
   selector: 'page-pop-over',
-  template: '',
+  templateUrl: './pop-over.page.html',
+  styleUrl: './pop-over.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonItem, IonIcon, IonLabel],
 })
-export class PopoverPage {}
+export class PopoverPage {
+  constructor(
+    private readonly movies: MovieService,
+    private readonly popovers: Popovers,
+  ) {
+    addIcons({ grid, list });
+  }
+
+  changeView(isGridView: boolean): Promise<void> {
+    this.movies.isGridView.set(isGridView);
+    return this.popovers.dismiss();
+  }
+}
