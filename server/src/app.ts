@@ -1,0 +1,98 @@
+// Builds the Fastify app from the settings and an open database; main.ts and the tests both use it.
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Db } from './db/open.js';
+import { HttpError, errorHandler, messages } from './http/errors.js';
+import { formLimits, multipartOptions } from './http/form.js';
+import { logSerializers } from './http/log.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { appFileRoutes } from './routes/app-files.js';
+import { authRoutes } from './routes/auth.js';
+import { catalogueRoutes, posterRoutes } from './routes/catalogue.js';
+import { checkoutRoutes } from './routes/checkout.js';
+import { pageRoutes } from './routes/pages.js';
+import type { Settings } from './settings.js';
+
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  mailer: Mailer;
+}
+
+export interface AppOptions {
+  /** false: no logging at all (tests); a stream: log lines go there instead of stdout. */
+  log?: false | { write(line: string): void };
+  mailer?: Mailer;
+}
+
+export async function buildApp(settings: Settings, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+  const logger =
+    options.log === false
+      ? false
+      : { level: settings.logLevel, serializers: logSerializers, ...(options.log ? { stream: options.log } : {}) };
+  const app = Fastify({ logger, bodyLimit: formLimits.body });
+  const mailer = options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir);
+  const context: AppContext = { settings, db, mailer };
+  app.addHook('onClose', async () => mailer.close());
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(messages('error', `Nothing here: ${request.method} ${request.url.split('?')[0]}`));
+  });
+
+  // Everything that a browser shows as a document gets helmet's headers (CSP and the rest). The JSON
+  // interface gets only nosniff: helmet builds its headers anew on every request, which halved the
+  // throughput of the catalogue requests, and a CSP means nothing on a JSON reply.
+  const publicOrigin = new URL(settings.publicUrl).origin;
+  const documentHeaders = {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // The app's toolkit sets styles inline.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Posters come from PUBLIC_URL, which may name this server differently (localhost against 127.0.0.1).
+        imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
+        connectSrc: [...new Set(["'self'", publicOrigin, ...settings.corsOrigins.filter((o) => /^https?:/.test(o))])],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  };
+
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new HttpError(429, `Too many attempts. Please try again in ${context.after}.`),
+  });
+
+  // Each register below is its own scope: its plugins and hooks reach only the routes inside it.
+  const nosniff = async (_request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  };
+  await app.register(async (api) => {
+    api.addHook('onRequest', nosniff);
+    catalogueRoutes(api, context);
+  });
+  await app.register(async (forms) => {
+    forms.addHook('onRequest', nosniff);
+    await forms.register(multipart, multipartOptions);
+    authRoutes(forms, context);
+    checkoutRoutes(forms, context);
+  });
+  await app.register(async (documents) => {
+    await documents.register(helmet, documentHeaders);
+    await documents.register(multipart, multipartOptions);
+    posterRoutes(documents, context);
+    pageRoutes(documents, context);
+    await appFileRoutes(documents, settings.appDir);
+  });
+  return app;
+}

@@ -1,0 +1,149 @@
+// Accounts, sessions and one-time e-mail links.
+import { activationLinkLifetimeMs, newToken, resetLinkLifetimeMs, sessionLifetimeMs, tokenHash } from '../auth/tokens.js';
+import { emailKey } from '../text.js';
+import type { Db } from './open.js';
+import type { EmailTokenPurpose } from './schema.js';
+
+export interface Account {
+  id: number;
+  email: string;
+  password_hash: string;
+  active: number;
+}
+
+export async function findAccount(db: Db, email: string): Promise<Account | null> {
+  const row = await db.kysely
+    .selectFrom('users')
+    .select(['id', 'email', 'password_hash', 'active'])
+    .where('email_key', '=', emailKey(email))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** A new inactive account and its activation token, or null when the e-mail is taken. */
+export async function createAccount(db: Db, email: string, passwordHash: string, now = new Date()): Promise<{ id: number; activationToken: string } | null> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const taken = await trx.selectFrom('users').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
+    if (taken) return null;
+    const user = await trx
+      .insertInto('users')
+      .values({ email, email_key: emailKey(email), password_hash: passwordHash, active: 0, created_at: now.toISOString(), activated_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = newToken();
+    await trx
+      .insertInto('email_tokens')
+      .values(emailTokenRow(user.id, 'activate', token, activationLinkLifetimeMs, now))
+      .execute();
+    return { id: user.id, activationToken: token };
+  });
+}
+
+function emailTokenRow(userId: number, purpose: EmailTokenPurpose, token: string, lifetimeMs: number, now: Date) {
+  return {
+    user_id: userId,
+    purpose,
+    token_hash: tokenHash(token),
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + lifetimeMs).toISOString(),
+    used_at: null,
+  };
+}
+
+export type ActivationResult = 'activated' | 'already_active' | 'invalid' | 'expired';
+
+export async function activate(db: Db, token: string, now = new Date()): Promise<ActivationResult> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const link = await trx
+      .selectFrom('email_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['t.id', 't.user_id', 't.expires_at', 't.used_at', 'u.active'])
+      .where('t.token_hash', '=', tokenHash(token))
+      .where('t.purpose', '=', 'activate')
+      .executeTakeFirst();
+    if (link === undefined) return 'invalid';
+    if (link.used_at !== null || link.active === 1) return 'already_active';
+    if (link.expires_at <= now.toISOString()) return 'expired';
+    await trx.updateTable('email_tokens').set({ used_at: now.toISOString() }).where('id', '=', link.id).execute();
+    await trx.updateTable('users').set({ active: 1, activated_at: now.toISOString() }).where('id', '=', link.user_id).execute();
+    return 'activated';
+  });
+}
+
+export async function createSession(db: Db, userId: number, now = new Date()) {
+  const token = newToken();
+  const expiresAt = new Date(now.getTime() + sessionLifetimeMs).toISOString();
+  await db.kysely
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: tokenHash(token), created_at: now.toISOString(), expires_at: expiresAt })
+    .execute();
+  return { token, expiresAt };
+}
+
+export type SessionStatus = 'token_absent' | 'token_invalid' | 'token_expired' | 'user_not_found';
+
+export type SessionCheck = { ok: true; user: { id: number; email: string }; expiresAt: string } | { ok: false; status: SessionStatus };
+
+export async function checkSession(db: Db, token: string | undefined, now = new Date()): Promise<SessionCheck> {
+  if (token === undefined || token === '') return { ok: false, status: 'token_absent' };
+  const row = await db.kysely
+    .selectFrom('sessions as s')
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.expires_at', 'u.id as user_id', 'u.email', 'u.active'])
+    .where('s.token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  if (row === undefined) return { ok: false, status: 'token_invalid' };
+  if (row.expires_at <= now.toISOString()) return { ok: false, status: 'token_expired' };
+  if (row.user_id === null || row.email === null || row.active !== 1) return { ok: false, status: 'user_not_found' };
+  return { ok: true, user: { id: row.user_id, email: row.email }, expiresAt: row.expires_at };
+}
+
+export async function createResetLink(db: Db, userId: number, now = new Date()): Promise<string> {
+  const token = newToken();
+  await db.kysely.insertInto('email_tokens').values(emailTokenRow(userId, 'reset', token, resetLinkLifetimeMs, now)).execute();
+  return token;
+}
+
+export type ResetLinkState = { ok: true; email: string } | { ok: false; reason: 'invalid' | 'used' | 'expired' };
+
+export async function resetLinkState(db: Db, token: string, now = new Date()): Promise<ResetLinkState> {
+  const link = await db.kysely
+    .selectFrom('email_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.expires_at', 't.used_at', 'u.email'])
+    .where('t.token_hash', '=', tokenHash(token))
+    .where('t.purpose', '=', 'reset')
+    .executeTakeFirst();
+  if (link === undefined) return { ok: false, reason: 'invalid' };
+  if (link.used_at !== null) return { ok: false, reason: 'used' };
+  if (link.expires_at <= now.toISOString()) return { ok: false, reason: 'expired' };
+  return { ok: true, email: link.email };
+}
+
+/**
+ * Sets the new password through a reset link, once. Following the link proves the mailbox is the
+ * customer's, so an account never activated becomes active too, and every session of the account ends.
+ */
+export async function resetPassword(db: Db, token: string, passwordHash: string, now = new Date()): Promise<ResetLinkState> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const link = await trx
+      .selectFrom('email_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['t.id', 't.user_id', 't.expires_at', 't.used_at', 'u.email', 'u.active'])
+      .where('t.token_hash', '=', tokenHash(token))
+      .where('t.purpose', '=', 'reset')
+      .executeTakeFirst();
+    if (link === undefined) return { ok: false, reason: 'invalid' } as const;
+    if (link.used_at !== null) return { ok: false, reason: 'used' } as const;
+    if (link.expires_at <= now.toISOString()) return { ok: false, reason: 'expired' } as const;
+    const stamp = now.toISOString();
+    await trx.updateTable('email_tokens').set({ used_at: stamp }).where('id', '=', link.id).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, active: 1, activated_at: link.active === 1 ? undefined : stamp })
+      .where('id', '=', link.user_id)
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', link.user_id).execute();
+    return { ok: true, email: link.email } as const;
+  });
+}

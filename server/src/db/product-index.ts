@@ -1,0 +1,252 @@
+// Pages of products, searched, filtered and sorted. The database finds which products match a genre
+// or a search word (genre tree, trigram index); this index keeps every order of the catalogue in
+// memory, so a page is a walk along one order instead of sorting thousands of matches per request.
+// Everything is rebuilt when the catalogue changes, here or through an import in another process.
+import type { Statement } from 'better-sqlite3';
+import { sql, type Compilable } from 'kysely';
+import { containsPattern } from '../text.js';
+import type { Db } from './open.js';
+
+export type SortColumn = 0 | 1 | 2 | 3;
+export type SortDir = 'asc' | 'desc';
+
+export interface ProductQuery {
+  page: number;
+  pageSize: number;
+  /** Folded search words; each must occur in the title, director or actors. */
+  words: string[];
+  type: number | null;
+  /** null: no genre filter; otherwise the genre and every genre below it. */
+  genre: number | null;
+  column: SortColumn;
+  dir: SortDir;
+}
+
+export interface ProductRow {
+  id: number;
+  product_type_id: number;
+  title: string;
+  image_url: string | null;
+}
+
+/** One bit per product position. */
+type Bits = Uint32Array;
+
+// The trigram index finds words of three letters or more; shorter ones are matched by LIKE.
+const trigram = 3;
+const cacheLimit = 1000;
+
+interface Snapshot {
+  version: string;
+  ids: Int32Array;
+  types: Int32Array;
+  titles: string[];
+  images: (string | null)[];
+  /** Product id → position; -1 where there is none. */
+  positionOf: (id: number) => number;
+  /** Positions in ascending order of (column, id), for each sort column. */
+  orders: Int32Array[];
+  /** For each sort column, each position's place in that order. */
+  ranks: Int32Array[];
+  typeBits: Map<number, Bits>;
+  genreBits: Map<number, Bits>;
+  wordBits: Map<string, Bits>;
+}
+
+export class ProductIndex {
+  private snapshot: Snapshot | null = null;
+  private loading: Promise<Snapshot> | null = null;
+  private statements = new Map<string, Statement>();
+
+  /** `sparseShare`: below this share of the catalogue matching, a page is sorted from the matches instead of walked. */
+  constructor(
+    private readonly db: Db,
+    private readonly sparseShare = 1 / 256,
+  ) {}
+
+  async page(q: ProductQuery): Promise<ProductRow[]> {
+    const s = await this.current();
+    let filter: Bits | null = null;
+    const and = (bits: Bits) => {
+      if (filter === null) filter = bits.slice();
+      else for (let i = 0; i < filter.length; i++) filter[i] &= bits[i] as number;
+    };
+    if (q.type !== null) and(s.typeBits.get(q.type) ?? emptyBits(s));
+    if (q.genre !== null) and(this.genre(s, q.genre));
+    for (const word of new Set(q.words)) and(this.word(s, word));
+
+    const skip = (q.page - 1) * q.pageSize;
+    const f = filter as Bits | null;
+    const count = f === null ? s.ids.length : popCount(f);
+    const positions = f !== null && count <= s.ids.length * this.sparseShare ? sparsePage(s, f, count, q, skip) : walkPage(s, f, q, skip);
+    return Array.from(positions, (pos) => ({
+      id: s.ids[pos] as number,
+      product_type_id: s.types[pos] as number,
+      title: s.titles[pos] as string,
+      image_url: s.images[pos] ?? null,
+    }));
+  }
+
+  private async current(): Promise<Snapshot> {
+    const version = this.db.catalogueVersion();
+    if (this.snapshot?.version === version) return this.snapshot;
+    if (this.loading === null) {
+      this.loading = this.load(version).finally(() => {
+        this.loading = null;
+      });
+    }
+    this.snapshot = await this.loading;
+    return this.snapshot;
+  }
+
+  // One read transaction, so that an import committing meanwhile cannot mix two catalogues.
+  private load(version: string): Promise<Snapshot> {
+    return this.db.kysely.transaction().execute(async (trx) => {
+      const rows = await trx.selectFrom('products').select(['id', 'product_type_id', 'title', 'image_url']).orderBy('id').execute();
+      const ids = Int32Array.from(rows, (r) => r.id);
+      const positionOf = positionLookup(ids);
+      const positions = (list: { id: number }[]) => Int32Array.from(list, (r) => positionOf(r.id));
+      // The orders come from the database itself, so they are exactly its collation and NULL placement.
+      const orders = [
+        Int32Array.from(ids.keys()),
+        positions(await trx.selectFrom('products').select('id').orderBy('title_key').orderBy('id').execute()),
+        positions(await trx.selectFrom('products').select('id').orderBy('year').orderBy('id').execute()),
+        positions(await trx.selectFrom('products').select('id').orderBy('rating').orderBy('id').execute()),
+      ];
+      const snapshot: Snapshot = {
+        version,
+        ids,
+        types: Int32Array.from(rows, (r) => r.product_type_id),
+        titles: rows.map((r) => r.title),
+        images: rows.map((r) => r.image_url),
+        positionOf,
+        orders,
+        ranks: orders.map((order) => {
+          const rank = new Int32Array(order.length);
+          order.forEach((pos, i) => (rank[pos] = i));
+          return rank;
+        }),
+        typeBits: new Map(),
+        genreBits: new Map(),
+        wordBits: new Map(),
+      };
+      rows.forEach((r, pos) => {
+        let bits = snapshot.typeBits.get(r.product_type_id);
+        if (bits === undefined) snapshot.typeBits.set(r.product_type_id, (bits = emptyBits(snapshot)));
+        setBit(bits, pos);
+      });
+      return snapshot;
+    });
+  }
+
+  private genre(s: Snapshot, genre: number): Bits {
+    return cached(s, s.genreBits, genre, () =>
+      this.ids(
+        this.db.kysely
+          .selectFrom('product_genres as pg')
+          .innerJoin('genre_ancestors as ga', 'ga.genre_id', 'pg.genre_id')
+          .select('pg.product_id')
+          .where('ga.ancestor_id', '=', genre),
+      ),
+    );
+  }
+
+  private word(s: Snapshot, word: string): Bits {
+    return cached(s, s.wordBits, word, () => {
+      if ([...word].length >= trigram) {
+        // A quoted phrase: the trigram tokenizer matches it as a plain substring.
+        const phrase = `"${word.replaceAll('"', '""')}"`;
+        return this.ids(this.db.kysely.selectFrom('product_search').select('rowid').where(sql<boolean>`product_search match ${phrase}`));
+      }
+      return this.ids(this.db.kysely.selectFrom('products').select('id').where(sql<boolean>`search_text like ${containsPattern(word)} escape '\\'`));
+    });
+  }
+
+  // Tens of thousands of ids: built by Kysely, run straight on the connection as a plain list of numbers,
+  // which is many times faster than one row object per id.
+  private ids(query: Compilable): number[] {
+    const { sql: text, parameters } = query.compile();
+    let statement = this.statements.get(text);
+    if (statement === undefined) this.statements.set(text, (statement = this.db.raw.prepare(text).pluck()));
+    return statement.all(...parameters) as number[];
+  }
+}
+
+// Many matches: walk the sort order and keep the matching ones; the page is found after a short walk.
+function walkPage(s: Snapshot, f: Bits | null, q: ProductQuery, skip: number): number[] {
+  const order = s.orders[q.column] as Int32Array;
+  const n = order.length;
+  const out: number[] = [];
+  let seen = 0;
+  for (let k = 0; k < n && out.length < q.pageSize; k++) {
+    const pos = order[q.dir === 'asc' ? k : n - 1 - k] as number;
+    if (f !== null && ((f[pos >>> 5] as number) & (1 << (pos & 31))) === 0) continue;
+    if (seen++ >= skip) out.push(pos);
+  }
+  return out;
+}
+
+// Few matches: sorting just their places in the order is cheaper than walking all of it.
+function sparsePage(s: Snapshot, f: Bits, count: number, q: ProductQuery, skip: number): number[] {
+  const rank = s.ranks[q.column] as Int32Array;
+  const order = s.orders[q.column] as Int32Array;
+  const places = new Int32Array(count);
+  let n = 0;
+  for (let w = 0; w < f.length; w++) {
+    let word = f[w] as number;
+    while (word !== 0) {
+      const bit = word & -word;
+      places[n++] = rank[w * 32 + (31 - Math.clz32(bit))] as number;
+      word ^= bit;
+    }
+  }
+  places.sort();
+  const out: number[] = [];
+  for (let i = skip; i < skip + q.pageSize && i < n; i++) out.push(order[places[q.dir === 'asc' ? i : n - 1 - i] as number] as number);
+  return out;
+}
+
+function popCount(bits: Bits): number {
+  let count = 0;
+  for (let i = 0; i < bits.length; i++) {
+    let v = bits[i] as number;
+    v -= (v >>> 1) & 0x55555555;
+    v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+    count += (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+  }
+  return count;
+}
+
+function emptyBits(s: Pick<Snapshot, 'ids'>): Bits {
+  return new Uint32Array(Math.ceil(s.ids.length / 32));
+}
+
+function setBit(bits: Bits, pos: number) {
+  bits[pos >>> 5] |= 1 << (pos & 31);
+}
+
+function positionLookup(ids: Int32Array): (id: number) => number {
+  const max = ids.length === 0 ? 0 : (ids[ids.length - 1] as number);
+  if (max <= 4 * ids.length + 1024) {
+    // Ids mostly dense: a table indexed by id.
+    const table = new Int32Array(max + 1).fill(-1);
+    ids.forEach((id, pos) => (table[id] = pos));
+    return (id) => (id >= 0 && id <= max ? (table[id] as number) : -1);
+  }
+  const map = new Map<number, number>();
+  ids.forEach((id, pos) => map.set(id, pos));
+  return (id) => map.get(id) ?? -1;
+}
+
+function cached<K>(s: Snapshot, cache: Map<K, Bits>, key: K, find: () => number[]): Bits {
+  const hit = cache.get(key);
+  if (hit !== undefined) return hit;
+  const bits = emptyBits(s);
+  for (const id of find()) {
+    const pos = s.positionOf(id);
+    if (pos >= 0) setBit(bits, pos);
+  }
+  if (cache.size >= cacheLimit) cache.delete(cache.keys().next().value as K);
+  cache.set(key, bits);
+  return bits;
+}

@@ -1,0 +1,148 @@
+// Row types of every table, as Kysely sees them.
+import type { Generated } from 'kysely';
+
+export interface ProductTypeTable {
+  id: number;
+  name: string;
+  position: number;
+}
+
+export interface GenreTable {
+  id: number;
+  name: string;
+  parent_id: number | null;
+  position: number;
+}
+
+/** Every (genre, ancestor-or-self) pair, so that "this genre and all below it" is one indexed lookup. */
+export interface GenreAncestorTable {
+  genre_id: number;
+  ancestor_id: number;
+  depth: number;
+}
+
+export interface ProductTable {
+  id: number;
+  product_type_id: number;
+  title: string;
+  /** Folded title, the key of the title order. */
+  title_key: string;
+  year: number | null;
+  duration: string | null;
+  director: string;
+  description: string;
+  actors: string;
+  rating: number;
+  /** An absolute picture address given by the catalogue file; null means the drawn poster. */
+  image_url: string | null;
+  /** Folded title, director and actors, one per line: what a search looks in. */
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The trigram index over products.search_text (rowid = product id). */
+export interface ProductSearchTable {
+  rowid: number;
+  text: string;
+}
+
+export interface ProductGenreTable {
+  product_id: number;
+  genre_id: number;
+}
+
+export interface TagTable {
+  id: number;
+  name: string;
+  name_key: string;
+}
+
+export interface ProductTagTable {
+  product_id: number;
+  tag_id: number;
+  position: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  active: number;
+  created_at: string;
+  activated_at: string | null;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** Null once the account is deleted, so the session check can say so. */
+  user_id: number | null;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export type EmailTokenPurpose = 'activate' | 'reset';
+
+export interface EmailTokenTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: EmailTokenPurpose;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  user_id: number | null;
+  name: string;
+  email: string;
+  place_of_stay: string;
+  phone: string;
+  payment_method: string;
+  delivery_or_pickup: string;
+  type_of_device: string;
+  additional_note: string;
+  /** The cart exactly as the app sent it. */
+  items_json: string;
+  created_at: string;
+}
+
+/** What was ordered, as it was then: no link that a later catalogue import could break or redirect. */
+export interface OrderLineTable {
+  order_id: number;
+  line_no: number;
+  product_id: number;
+  product_type_id: number;
+  title: string;
+}
+
+export interface PriceTable {
+  id: Generated<number>;
+  group_name: string;
+  label: string;
+  note: string | null;
+  amount_cents: number;
+  currency: string;
+  position: number;
+}
+
+export interface Schema {
+  product_types: ProductTypeTable;
+  genres: GenreTable;
+  genre_ancestors: GenreAncestorTable;
+  products: ProductTable;
+  product_search: ProductSearchTable;
+  product_genres: ProductGenreTable;
+  tags: TagTable;
+  product_tags: ProductTagTable;
+  users: UserTable;
+  sessions: SessionTable;
+  email_tokens: EmailTokenTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+  prices: PriceTable;
+}

@@ -1,0 +1,85 @@
+// Every refusal and failure leaves the server as {"_messages":[{"type":"error","text":…}]}.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export type MessageType = 'error' | 'success' | 'info';
+
+export function messages(type: MessageType, text: string) {
+  return { _messages: [{ type, text }] };
+}
+
+/** An error whose message is meant for the client, sent with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (text: string) => new HttpError(400, text);
+export const notFound = (text: string) => new HttpError(404, text);
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+/** "page: must be at least 1" from a schema failure, naming the field as the client sent it. */
+export function describeValidation(errors: AjvError[], context: string | undefined): string {
+  const e = errors[0];
+  if (e === undefined) return 'The request is not valid.';
+  const path = e.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const field = e.keyword === 'required' ? [path, String(e.params.missingProperty)].filter(Boolean).join('.') : path || context || 'request';
+  const p = e.params;
+  switch (e.keyword) {
+    case 'required':
+      return `${field}: is required`;
+    case 'type':
+      return `${field}: must be ${({ integer: 'a whole number', number: 'a number', string: 'a text', object: 'an object' } as Record<string, string>)[String(p.type)] ?? String(p.type)}`;
+    case 'minimum':
+      return `${field}: must be at least ${String(p.limit)}`;
+    case 'maximum':
+      return `${field}: must be at most ${String(p.limit)}`;
+    case 'minLength':
+      return `${field}: must not be empty`;
+    case 'maxLength':
+      return `${field}: must be at most ${String(p.limit)} characters`;
+    case 'pattern':
+      return `${field}: has the wrong form`;
+    case 'enum':
+      return `${field}: must be one of ${(p.allowedValues as unknown[]).map(String).join(', ')}`;
+    default:
+      return `${field}: ${e.message ?? 'is not valid'}`;
+  }
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    return reply.status(400).send(messages('error', describeValidation(error.validation as AjvError[], error.validationContext)));
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // Fastify's own client errors (bad JSON, wrong content type, body too large) carry a readable message.
+    return reply.status(status).send(messages('error', clientText(error)));
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.status(500).send(messages('error', 'Something went wrong on our side. Please try again later.'));
+}
+
+function clientText(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return `The request body could not be read: ${error.message}`;
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request body must be multipart/form-data.';
+    default:
+      return error.message;
+  }
+}

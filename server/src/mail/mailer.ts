@@ -1,0 +1,87 @@
+// Sends the shop's e-mails: through SMTP when SMTP_URL is set, otherwise into the outbox folder.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  replyTo?: string;
+}
+
+export interface Mailer {
+  send(mail: OutgoingMail): Promise<void>;
+  close(): void;
+}
+
+export interface OutboxEntry {
+  id: string;
+  date: string;
+  from: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export function createMailer(smtpUrl: string | null, from: string, outboxDir: string): Mailer {
+  const sender = { name: 'Pelmora', address: from };
+  if (smtpUrl !== null) {
+    const transport = nodemailer.createTransport(smtpUrl);
+    return {
+      async send(mail) {
+        await transport.sendMail({ from: sender, ...mail });
+      },
+      close: () => transport.close(),
+    };
+  }
+
+  // The message is built by nodemailer exactly as it would go over SMTP; a JSON copy makes the outbox page simple.
+  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  let sequence = 0;
+  return {
+    async send(mail) {
+      const now = new Date();
+      const info = await builder.sendMail({ from: sender, date: now, ...mail });
+      const id = `${now.toISOString().replace(/[-:.]/g, '')}-${String(++sequence).padStart(6, '0')}`;
+      await fs.mkdir(outboxDir, { recursive: true });
+      await fs.writeFile(path.join(outboxDir, `${id}.eml`), info.message as Buffer);
+      const entry: OutboxEntry = { id, date: now.toISOString(), from, to: mail.to, subject: mail.subject, text: mail.text };
+      await fs.writeFile(path.join(outboxDir, `${id}.json`), JSON.stringify(entry, null, 2));
+    },
+    close: () => builder.close(),
+  };
+}
+
+const idForm = /^\d{8}T\d{9}Z-\d{6}$/;
+
+/** The outbox, newest first. */
+export async function readOutbox(outboxDir: string): Promise<OutboxEntry[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(outboxDir);
+  } catch {
+    return [];
+  }
+  const ids = names
+    .filter((n) => n.endsWith('.json') && idForm.test(n.slice(0, -5)))
+    .map((n) => n.slice(0, -5))
+    .sort()
+    .reverse();
+  const entries: OutboxEntry[] = [];
+  for (const id of ids) {
+    const entry = await readOutboxEntry(outboxDir, id);
+    if (entry) entries.push(entry);
+  }
+  return entries;
+}
+
+export async function readOutboxEntry(outboxDir: string, id: string): Promise<OutboxEntry | null> {
+  if (!idForm.test(id)) return null;
+  try {
+    const entry = JSON.parse(await fs.readFile(path.join(outboxDir, `${id}.json`), 'utf8')) as OutboxEntry;
+    return { ...entry, id };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,114 @@
+// Sign-up, activation, sign-in, recovery and the session check.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkSession, createAccount, createResetLink, createSession, findAccount } from '../db/accounts.js';
+import { HttpError, badRequest, notFound } from '../http/errors.js';
+import { readForm } from '../http/form.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { activationMail, resetMail } from '../mail/messages.js';
+import { emailKey, isEmail } from '../text.js';
+import type { AppContext } from '../app.js';
+
+export const minPasswordLength = 6;
+
+const credentials = (fields: string[]) => ({
+  type: 'object',
+  required: fields,
+  properties: Object.fromEntries(fields.map((f) => [f, { type: 'string', maxLength: f === 'email' ? 254 : 1024 }])),
+});
+
+const tokenQuery = { type: 'object', properties: { token: { type: 'string' } } };
+
+export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppContext) {
+  const timeWindow = settings.rateLimitWindowSeconds * 1000;
+  const perAddress = { rateLimit: { max: settings.rateLimitPerIp, timeWindow } };
+
+  // The address limit runs before the body is read; this one needs the e-mail, so it runs after.
+  function perEmail(route: string) {
+    const limiter = app.createRateLimit({
+      max: settings.rateLimitPerEmail,
+      timeWindow,
+      keyGenerator: (request: FastifyRequest) => `${route}:${emailKey((request.body as { email: string }).email)}`,
+    });
+    return async (request: FastifyRequest) => {
+      const result = await limiter(request);
+      if (!result.isAllowed && result.isExceeded) {
+        throw new HttpError(429, `Too many attempts for this e-mail address. Please try again in ${result.ttlInSeconds} seconds.`);
+      }
+    };
+  }
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/api/auth/signup',
+    { config: perAddress, preValidation: readForm, preHandler: perEmail('signup'), schema: { body: credentials(['email', 'password']) } },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      if (!isEmail(email)) throw badRequest('email: is not a valid e-mail address');
+      if (password.length < minPasswordLength) throw badRequest(`password: must be at least ${minPasswordLength} characters`);
+      const account = await createAccount(db, email, await hashPassword(password, settings.scryptCost));
+      if (account === null) throw new HttpError(409, 'This e-mail address is already registered. Sign in, or ask for a new password.');
+      try {
+        await mailer.send(activationMail(email, `${settings.publicUrl}/api/auth/activate?token=${account.activationToken}`));
+      } catch (err) {
+        // Without the e-mail the account could never be activated: take it back so that signing up again works.
+        request.log.error({ err }, 'activation e-mail failed');
+        await db.kysely.deleteFrom('users').where('id', '=', account.id).execute();
+        return reply.status(503).send({ _messages: [{ type: 'error', text: 'We could not send the activation e-mail just now. Please try again later.' }] });
+      }
+      return {
+        dto: { email },
+        _messages: [{ type: 'success', text: `We have sent an activation link to ${email}. Open it to activate your account.` }],
+      };
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/api/auth/login',
+    { config: perAddress, preValidation: readForm, preHandler: perEmail('login'), schema: { body: credentials(['email', 'password']) } },
+    async (request) => {
+      const { email, password } = request.body;
+      const account = await findAccount(db, email);
+      if (account === null || !(await verifyPassword(password, account.password_hash))) {
+        throw new HttpError(401, 'Wrong e-mail address or password.');
+      }
+      if (account.active !== 1) {
+        throw new HttpError(401, 'This account is not activated yet. Open the link in the e-mail we sent you, or ask for a new password.');
+      }
+      const session = await createSession(db, account.id);
+      return { dto: { token: session.token, email: account.email, expires_at: session.expiresAt } };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/api/auth/recovery',
+    { config: perAddress, preValidation: readForm, preHandler: perEmail('recovery'), schema: { body: credentials(['email']) } },
+    async (request, reply) => {
+      const account = await findAccount(db, request.body.email);
+      if (account === null) throw notFound('No account uses this e-mail address.');
+      const token = await createResetLink(db, account.id);
+      try {
+        await mailer.send(resetMail(account.email, `${settings.publicUrl}/auth/reset?token=${token}`));
+      } catch (err) {
+        request.log.error({ err }, 'password reset e-mail failed');
+        return reply.status(503).send({ _messages: [{ type: 'error', text: 'We could not send the e-mail just now. Please try again later.' }] });
+      }
+      return {
+        dto: { email: account.email },
+        _messages: [{ type: 'success', text: `We have sent a link to set a new password to ${account.email}.` }],
+      };
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>('/api/auth/getAuthenticatedUser', { schema: { querystring: tokenQuery } }, async (request) => {
+    const result = await checkSession(db, request.query.token);
+    if (result.ok) return { dto: { id: result.user.id, email: result.user.email, expires_at: result.expiresAt }, error: {} };
+    return { dto: null, error: { status: 401, statusText: result.status, message: sessionMessages[result.status] } };
+  });
+}
+
+const sessionMessages = {
+  token_absent: 'No session token was given.',
+  token_invalid: 'This session is not known.',
+  token_expired: 'This session has expired.',
+  user_not_found: 'The account of this session no longer exists or is not active.',
+} as const;
+

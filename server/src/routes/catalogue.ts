@@ -1,0 +1,159 @@
+// The catalogue requests the app makes, and the drawn posters their image addresses point to.
+import type { FastifyInstance } from 'fastify';
+import { childGenres, listTypes, productDetail, productTitle } from '../db/catalogue.js';
+import { ProductIndex, type ProductQuery, type SortColumn, type SortDir } from '../db/product-index.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { searchWords } from '../text.js';
+import type { AppContext } from '../app.js';
+import { posterSvg } from './poster.js';
+import { ReplyCache } from './reply-cache.js';
+
+const maxId = Number.MAX_SAFE_INTEGER;
+
+export interface CustomRecord {
+  type: number | null;
+  genre: number | null;
+  column: SortColumn;
+  dir: SortDir;
+}
+
+const customHint = 'must be JSON text such as {"type":null,"genre":null,"order":{"column":0,"dir":"desc"}}';
+
+/** An id as the app may send it back: a JSON number or a numeric text. */
+function asId(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 1) return v;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v) && Number(v) >= 1) return Number(v);
+  return null;
+}
+
+/** Reads `custom`; absent members take the values the app starts with. */
+export function parseCustom(text: string | undefined): CustomRecord {
+  const record: CustomRecord = { type: null, genre: null, column: 0, dir: 'desc' };
+  if (text === undefined || text === '') return record;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest(`custom: ${customHint}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest(`custom: ${customHint}`);
+  const { type, genre, order } = value as Record<string, unknown>;
+  if (type !== undefined && type !== null) {
+    record.type = asId(type);
+    if (record.type === null) throw badRequest('custom.type: must be null or a type id');
+  }
+  if (genre !== undefined && genre !== null && genre !== 0 && genre !== '0') {
+    record.genre = asId(genre);
+    if (record.genre === null) throw badRequest('custom.genre: must be null, 0 or a genre id');
+  }
+  if (order !== undefined && order !== null) {
+    if (typeof order !== 'object' || Array.isArray(order)) throw badRequest('custom.order: must be an object with column and dir');
+    const { column, dir } = order as Record<string, unknown>;
+    if (column !== undefined) {
+      const c = typeof column === 'string' && /^\d$/.test(column) ? Number(column) : column;
+      if (c !== 0 && c !== 1 && c !== 2 && c !== 3) throw badRequest('custom.order.column: must be 0, 1, 2 or 3');
+      record.column = c;
+    }
+    if (dir !== undefined) {
+      if (dir !== 'asc' && dir !== 'desc') throw badRequest('custom.order.dir: must be "asc" or "desc"');
+      record.dir = dir;
+    }
+  }
+  return record;
+}
+
+export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppContext) {
+  const imageUrl = (id: number, override: string | null) => override ?? `${settings.publicUrl}/images/posters/${id}.svg`;
+  // Catalogue pages are read far more often than the catalogue changes; the cache empties itself on any change.
+  const pages = new ReplyCache(2000, () => db.catalogueVersion());
+  const index = new ProductIndex(db);
+
+  app.get<{ Querystring: { page?: number; search?: string; custom?: string } }>(
+    '/api/product/getAllProducts',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+            search: { type: 'string', maxLength: 200 },
+            custom: { type: 'string', maxLength: 2000 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const custom = parseCustom(request.query.custom);
+      const words = searchWords(request.query.search ?? '');
+      const query: ProductQuery = { page: request.query.page ?? 1, pageSize: settings.pageSize, words, ...custom };
+      const key = JSON.stringify([query.page, query.type, query.genre, query.column, query.dir, [...new Set(words)].sort()]);
+      const body = await pages.get(key, async () => {
+        const rows = await index.page(query);
+        return JSON.stringify({
+          dto: rows.map((r) => ({ id: r.id, product_type_id: r.product_type_id, title: r.title, featured_image_url: imageUrl(r.id, r.image_url) })),
+        });
+      });
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  app.get<{ Querystring: { id: number } }>(
+    '/api/product/getDetailProducts',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: maxId } } },
+      },
+    },
+    async (request) => {
+      const found = await productDetail(db, request.query.id);
+      if (found === null) throw notFound(`There is no product with the id ${request.query.id}.`);
+      const { product: p, genres, tags } = found;
+      return {
+        dto: {
+          id: p.id,
+          product_type_id: p.product_type_id,
+          title: p.title,
+          featured_image_url: imageUrl(p.id, p.image_url),
+          rating: p.rating,
+          product_tag: tags,
+          product_type: { id: p.product_type_id, name: p.type_name },
+          product_genre: genres,
+          year: p.year,
+          duration: p.duration,
+          director: p.director,
+          description: p.description,
+          actors: p.actors,
+          created_at: p.created_at,
+          updated_at: p.updated_at,
+        },
+      };
+    },
+  );
+
+  app.get('/api/productType/getAllProductTypes', async () => ({ dto: await listTypes(db) }));
+
+  app.get<{ Params: { id: number } }>(
+    '/api/productGenre/getAllProductGenres/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 0, maximum: maxId } } } } },
+    async (request) => {
+      const genres = await childGenres(db, request.params.id);
+      if (genres === null) throw notFound(`There is no genre with the id ${request.params.id}.`);
+      return { dto: genres };
+    },
+  );
+}
+
+/** The drawn posters that `featured_image_url` points to when the catalogue gives no picture of its own. */
+export function posterRoutes(app: FastifyInstance, { db }: AppContext) {
+  app.get<{ Params: { file: string } }>('/images/posters/:file', async (request, reply) => {
+    const match = /^([1-9]\d{0,15})\.svg$/.exec(request.params.file);
+    const title = match ? await productTitle(db, Number(match[1])) : null;
+    if (match === null || title === null) throw notFound('There is no such poster.');
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      // The app shows posters from another origin (the phone shell, or localhost against 127.0.0.1).
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(posterSvg(Number(match[1]), title));
+  });
+}

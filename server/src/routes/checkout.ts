@@ -1,0 +1,148 @@
+// The order request. A refusal is a 200 reply whose first message is an error the customer can act on;
+// the app shows that text as it stands.
+import type { FastifyInstance } from 'fastify';
+import { checkSession } from '../db/accounts.js';
+import { productsById, storeOrder, type OrderFields } from '../db/orders.js';
+import { readForm } from '../http/form.js';
+import { orderConfirmationMail, orderNoticeMail } from '../mail/messages.js';
+import { emailKey, isEmail, isPhone } from '../text.js';
+import type { AppContext } from '../app.js';
+
+export const choices = {
+  payment_method: ['Cash On Delivery', 'Bank Transfer', 'Paypal', 'Pay at The Store'],
+  delivery_or_pickup: ['Delivery', 'Pickup @ Varnok Store', 'Pickup @ Quillon 1 Store', 'Pickup @ Selkirra Mall Store'],
+  type_of_device: ['Flash Disk', 'Hard Drive', 'SD Card', 'Phone', 'Tablet'],
+} as const;
+
+// The app's own messages for a field left empty.
+const requiredFields: [keyof OrderFields, string][] = [
+  ['name', 'Name is required.'],
+  ['email', 'Email is required.'],
+  ['place_of_stay', 'Place of Stay is required.'],
+  ['phone', 'Phone is required.'],
+  ['payment_method', 'Payment method is required.'],
+  ['delivery_or_pickup', 'Delivery or pickup is required.'],
+  ['type_of_device', 'Type of device is required.'],
+];
+
+const choiceNames = { payment_method: 'payment method', delivery_or_pickup: 'delivery or pickup', type_of_device: 'type of device' } as const;
+
+export const maxCartItems = 200;
+
+const fieldNames = [...requiredFields.map(([f]) => f), 'additional_note', 'order'];
+
+type OrderBody = Partial<Record<keyof OrderFields | 'order', string>>;
+
+interface CartItem {
+  id: number;
+  title: string | null;
+}
+
+/** The cart as sent, or the text that tells the customer what is wrong with it. */
+function readCart(text: string | undefined): CartItem[] | string {
+  const unreadable = 'Your cart could not be read. Please empty it and add the items again.';
+  if (text === undefined || text.trim() === '') return 'Your cart is empty.';
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return unreadable;
+  }
+  if (value === null || (Array.isArray(value) && value.length === 0)) return 'Your cart is empty.';
+  if (!Array.isArray(value)) return unreadable;
+  if (value.length > maxCartItems) return `An order can hold at most ${maxCartItems} items. Please send the rest in another order.`;
+  const items: CartItem[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null) return unreadable;
+    const { id, title } = item as Record<string, unknown>;
+    const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : NaN;
+    if (!Number.isSafeInteger(n) || n < 1) return unreadable;
+    items.push({ id: n, title: typeof title === 'string' ? title.slice(0, 100) : null });
+  }
+  return items;
+}
+
+export function checkoutRoutes(app: FastifyInstance, { settings, db, mailer }: AppContext) {
+  app.post<{ Querystring: { token?: string }; Body: OrderBody | undefined }>(
+    '/api/checkout/sendOrder',
+    {
+      preValidation: readForm,
+      schema: {
+        querystring: { type: 'object', properties: { token: { type: 'string' } } },
+        body: { type: 'object', properties: Object.fromEntries(fieldNames.map((f) => [f, { type: 'string' }])) },
+      },
+    },
+    async (request) => {
+      const refuse = (text: string) => ({ _messages: [{ type: 'error', text }], dto: null });
+
+      const session = await checkSession(db, request.query.token);
+      if (!session.ok) return refuse('Your session has ended. Please sign in again.');
+
+      const body = request.body ?? {};
+      for (const [field, message] of requiredFields) {
+        // Required means present and not empty; blanks count as filled, as in the app's form.
+        if (!body[field]) return refuse(message);
+      }
+      const fields: OrderFields = {
+        name: body.name ?? '',
+        email: body.email ?? '',
+        place_of_stay: body.place_of_stay ?? '',
+        phone: body.phone ?? '',
+        payment_method: body.payment_method ?? '',
+        delivery_or_pickup: body.delivery_or_pickup ?? '',
+        type_of_device: body.type_of_device ?? '',
+        additional_note: body.additional_note ?? '',
+      };
+      if (!isEmail(fields.email)) return refuse('Invalid email format (youremail@domain).');
+      // Confirmations go only to the signed-in account's own address, never to one typed into the form.
+      if (emailKey(fields.email) !== emailKey(session.user.email)) {
+        return refuse(`The e-mail address must be the one you signed in with (${session.user.email}).`);
+      }
+      if (!isPhone(fields.phone)) return refuse('Invalid phone format: the number must end in a digit (08991470236).');
+      for (const field of Object.keys(choices) as (keyof typeof choices)[]) {
+        if (!(choices[field] as readonly string[]).includes(fields[field])) {
+          return refuse(`Please choose a ${choiceNames[field]}: ${choices[field].join(', ')}.`);
+        }
+      }
+
+      const cart = readCart(body.order);
+      if (typeof cart === 'string') return refuse(cart);
+      const products = await productsById(
+        db,
+        cart.map((i) => i.id),
+      );
+      const gone = cart.filter((i) => !products.has(i.id));
+      if (gone.length > 0) {
+        const names = [...new Set(gone.map((i) => i.title ?? `#${i.id}`))].join(', ');
+        return refuse(`These items are no longer in our catalogue: ${names}. Please remove them from your cart and send the order again.`);
+      }
+
+      const lines = cart.map((i) => {
+        const p = products.get(i.id)!;
+        return { product_id: i.id, product_type_id: p.product_type_id, title: p.title, type_name: p.type_name };
+      });
+      const id = await storeOrder(
+        db,
+        session.user.id,
+        fields,
+        body.order ?? '',
+        lines.map(({ product_id, product_type_id, title }) => ({ product_id, product_type_id, title })),
+      );
+
+      const summary = { id, fields, lines };
+      let mailed = true;
+      for (const mail of [orderConfirmationMail(summary), orderNoticeMail(settings.shopEmail, summary)]) {
+        try {
+          await mailer.send(mail);
+        } catch (err) {
+          mailed = false;
+          request.log.error({ err, order: id }, 'order e-mail failed');
+        }
+      }
+      const text = mailed
+        ? `Your order #${id} has been received. We have sent a confirmation to ${fields.email}.`
+        : `Your order #${id} has been received. We could not send the confirmation e-mail just now; we will contact you soon.`;
+      return { _messages: [{ type: 'success', text }], dto: { id } };
+    },
+  );
+}

@@ -1,0 +1,152 @@
+// The server's settings: environment variables only, each with a default, checked before anything starts.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { defaultAppDir, defaultDatabase, defaultOutboxDir } from './paths.js';
+import { isEmail } from './text.js';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A file path, or ':memory:'. */
+  database: string;
+  pageSize: number;
+  /** Base of every address put into replies and e-mails, without a trailing slash. */
+  publicUrl: string;
+  smtpUrl: string | null;
+  shopEmail: string;
+  /** Every origin allowed to call the API from a browser, the defaults included. */
+  corsOrigins: string[];
+  seed: string | null;
+  appDir: string;
+  outboxDir: string;
+  rateLimitPerIp: number;
+  rateLimitPerEmail: number;
+  rateLimitWindowSeconds: number;
+  /** scrypt's N is 2 to this power. */
+  scryptCost: number;
+  logLevel: string;
+}
+
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Bad setting ${setting}: ${problem}`);
+    this.name = 'SettingError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+export const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost'];
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads and checks every setting; throws SettingError naming the first bad one. */
+export function loadSettings(env: Env, cwd = process.cwd()): Settings {
+  // An empty value counts as unset, as in most .env files.
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+
+  const port = wholeNumber(get, 'PORT', 8100, 1, 65535);
+  const host = get('HOST') ?? '127.0.0.1';
+  if (!net.isIP(host) && !/^[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(host)) {
+    throw new SettingError('HOST', `"${host}" is not an IP address or host name`);
+  }
+
+  const dbValue = get('DATABASE');
+  const database = dbValue === undefined ? defaultDatabase : dbValue === ':memory:' ? ':memory:' : path.resolve(cwd, dbValue);
+  if (database !== ':memory:' && fs.existsSync(database) && !fs.statSync(database).isFile()) {
+    throw new SettingError('DATABASE', `"${dbValue}" exists and is not a file`);
+  }
+
+  const pageSize = wholeNumber(get, 'PAGE_SIZE', 24, 1, 500);
+  const publicUrl = baseUrl(get('PUBLIC_URL') ?? `http://localhost:${port}`);
+
+  const smtpUrl = get('SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\/[^\s]+$/i.test(smtpUrl)) {
+    throw new SettingError('SMTP_URL', 'must be an smtp:// or smtps:// address');
+  }
+
+  const shopEmail = get('SHOP_EMAIL') ?? 'orders@pelmora.test';
+  if (!isEmail(shopEmail)) throw new SettingError('SHOP_EMAIL', `"${shopEmail}" is not an e-mail address`);
+
+  const extraOrigins = (get('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  for (const o of extraOrigins) {
+    if (!/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/\s?#]+$/.test(o)) {
+      throw new SettingError('CORS_ORIGINS', `"${o}" is not an origin (scheme://host[:port])`);
+    }
+  }
+  const corsOrigins = [...new Set([...defaultCorsOrigins, new URL(publicUrl).origin, ...extraOrigins])];
+
+  const seedValue = get('SEED');
+  const seed = seedValue === undefined ? null : path.resolve(cwd, seedValue);
+  if (seed !== null && !(fs.existsSync(seed) && fs.statSync(seed).isFile())) {
+    throw new SettingError('SEED', `no file at "${seedValue}"`);
+  }
+
+  const appDirValue = get('APP_DIR');
+  const appDir = appDirValue === undefined ? defaultAppDir : path.resolve(cwd, appDirValue);
+  const outboxValue = get('OUTBOX_DIR');
+  const outboxDir = outboxValue === undefined ? defaultOutboxDir : path.resolve(cwd, outboxValue);
+
+  const rateLimitPerIp = wholeNumber(get, 'RATE_LIMIT_PER_IP', 10, 1, 1_000_000);
+  const rateLimitPerEmail = wholeNumber(get, 'RATE_LIMIT_PER_EMAIL', 5, 1, 1_000_000);
+  const rateLimitWindowSeconds = wholeNumber(get, 'RATE_LIMIT_WINDOW', 60, 1, 86_400);
+  const scryptCost = wholeNumber(get, 'SCRYPT_COST', 15, 10, 20);
+
+  const logLevel = get('LOG_LEVEL') ?? 'info';
+  if (!logLevels.includes(logLevel)) {
+    throw new SettingError('LOG_LEVEL', `must be one of ${logLevels.join(', ')}`);
+  }
+
+  return {
+    port,
+    host,
+    database,
+    pageSize,
+    publicUrl,
+    smtpUrl,
+    shopEmail,
+    corsOrigins,
+    seed,
+    appDir,
+    outboxDir,
+    rateLimitPerIp,
+    rateLimitPerEmail,
+    rateLimitWindowSeconds,
+    scryptCost,
+    logLevel,
+  };
+
+  function baseUrl(value: string): string {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new SettingError('PUBLIC_URL', `"${value}" is not an address`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new SettingError('PUBLIC_URL', 'must start with http:// or https://');
+    }
+    if (url.search || url.hash || url.username || url.password) {
+      throw new SettingError('PUBLIC_URL', 'must be a plain base address, without query, fragment or credentials');
+    }
+    return url.href.replace(/\/+$/, '');
+  }
+}
+
+function wholeNumber(get: (n: string) => string | undefined, name: string, fallback: number, min: number, max: number): number {
+  const v = get(name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new SettingError(name, `must be a whole number from ${min} to ${max} (got "${v}")`);
+  }
+  return Number(v);
+}

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localPath, outbox, post, testApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+const email = 'Ann.Lee@example.com';
+const password = 'secret-1';
+
+async function signUpAndActivate(address = email, pass = password) {
+  expect((await post(t.app, '/api/auth/signup', { email: address, password: pass })).statusCode).toBe(200);
+  const mail = (await outbox(t.app)).find((m) => m.to === address && m.subject.startsWith('Activate'));
+  expect((await t.app.inject(localPath(mail!.links[0]!))).statusCode).toBe(200);
+}
+
+async function signIn(address = email, pass = password) {
+  return post(t.app, '/api/auth/login', { email: address, password: pass });
+}
+
+const sessionStatus = async (token?: string) => {
+  const res = await t.app.inject({ url: '/api/auth/getAuthenticatedUser', query: token === undefined ? {} : { token } });
+  expect(res.statusCode).toBe(200);
+  return res.json<{ dto: { email: string } | null; error: { statusText?: string } }>();
+};
+
+describe('sign-up, activation, sign-in', () => {
+  it('activates an account through the e-mailed link, then signs in', async () => {
+    const signup = await post(t.app, '/api/auth/signup', { email, password });
+    expect(signup.json()._messages[0].type).toBe('success');
+
+    const [mail] = await outbox(t.app);
+    expect(mail).toMatchObject({ to: email, subject: 'Activate your Pelmora account' });
+    const link = mail!.links[0]!;
+    expect(link).toMatch(/^http:\/\/shop\.test\/api\/auth\/activate\?token=[\w-]{43}$/);
+
+    expect((await signIn()).statusCode).toBe(401); // not active yet
+
+    const page = await t.app.inject(localPath(link));
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('Your account is active');
+    expect((await t.app.inject(localPath(link))).body).toContain('already active');
+
+    const res = await signIn('ann.lee@EXAMPLE.com');
+    expect(res.statusCode).toBe(200);
+    const { token, email: shown } = res.json().dto;
+    expect(shown).toBe(email);
+    expect(token).toMatch(/^[\w-]{43}$/);
+    // Only a hash of the token is kept.
+    const stored = t.db.raw.prepare('select token_hash from sessions').pluck().all() as string[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).not.toContain(token);
+
+    expect(await sessionStatus(token)).toMatchObject({ dto: { email }, error: {} });
+    expect((await sessionStatus(token)).error.statusText).toBeUndefined();
+  });
+
+  it.each([
+    [{ email: 'ann@example', password }, 400, 'email: '],
+    [{ email: 'ann@example.com ', password }, 400, 'email: '],
+    [{ email: 'ann@example.com', password: '12345' }, 400, 'password: '],
+    [{ email: 'ann@example.com' }, 400, 'password: '],
+    [{ email: 'ANN.LEE@example.com', password }, 409, 'This e-mail address is already registered'],
+  ])('refuses sign-up %j', async (fields, status, text) => {
+    await post(t.app, '/api/auth/signup', { email, password });
+    const res = await post(t.app, '/api/auth/signup', fields as Record<string, string>);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()._messages[0]).toMatchObject({ type: 'error' });
+    expect(res.json()._messages[0].text).toContain(text);
+  });
+
+  it('refuses a wrong password and an unknown account alike', async () => {
+    await signUpAndActivate();
+    for (const res of [await signIn(email, 'wrong-password'), await signIn('nobody@example.com')]) {
+      expect(res.statusCode).toBe(401);
+      expect(res.json()._messages[0].text).toBe('Wrong e-mail address or password.');
+    }
+  });
+});
+
+describe('session check', () => {
+  it.each([
+    ['no token', undefined, 'token_absent'],
+    ['an empty token', '', 'token_absent'],
+    ['an unknown token', 'x'.repeat(43), 'token_invalid'],
+  ])('answers %s with %s', async (_name, token, status) => {
+    expect(await sessionStatus(token)).toMatchObject({ dto: null, error: { statusText: status } });
+  });
+
+  it('tells an expired session and a gone or deactivated account', async () => {
+    await signUpAndActivate();
+    const token = (await signIn()).json().dto.token;
+    t.db.raw.prepare("update sessions set expires_at = '2000-01-01T00:00:00.000Z'").run();
+    expect((await sessionStatus(token)).error.statusText).toBe('token_expired');
+
+    const second = (await signIn()).json().dto.token;
+    t.db.raw.prepare('update users set active = 0').run();
+    expect((await sessionStatus(second)).error.statusText).toBe('user_not_found');
+    t.db.raw.prepare('delete from users').run();
+    expect((await sessionStatus(second)).error.statusText).toBe('user_not_found');
+  });
+});
+
+describe('recovery', () => {
+  async function askForReset(address = email) {
+    const res = await post(t.app, '/api/auth/recovery', { email: address });
+    expect(res.statusCode).toBe(200);
+    const mail = (await outbox(t.app)).find((m) => m.subject.startsWith('Set a new'));
+    return localPath(mail!.links[0]!);
+  }
+
+  it('answers an unknown e-mail with 404', async () => {
+    const res = await post(t.app, '/api/auth/recovery', { email: 'nobody@example.com' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()._messages[0].type).toBe('error');
+  });
+
+  it('sets a new password once through the link and ends the other sessions', async () => {
+    await signUpAndActivate();
+    const oldToken = (await signIn()).json().dto.token;
+    const link = await askForReset();
+    expect(link).toMatch(/^\/auth\/reset\?token=[\w-]{43}$/);
+    const token = new URLSearchParams(link.split('?')[1]).get('token')!;
+
+    const form = await t.app.inject(link);
+    expect(form.statusCode).toBe(200);
+    expect(form.body).toContain('name="token" value="' + token + '"');
+    expect(form.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+
+    const mismatch = await post(t.app, '/auth/reset', { token, password: 'new-pass-1', confirm_password: 'other' });
+    expect(mismatch.statusCode).toBe(400);
+    expect(mismatch.body).toContain('not the same');
+    const short = await post(t.app, '/auth/reset', { token, password: '123', confirm_password: '123' });
+    expect(short.body).toContain('at least 6 characters');
+
+    const done = await post(t.app, '/auth/reset', { token, password: 'new-pass-1', confirm_password: 'new-pass-1' });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Your new password is set');
+
+    expect((await sessionStatus(oldToken)).error.statusText).toBe('token_invalid');
+    expect((await signIn()).statusCode).toBe(401);
+    expect((await signIn(email, 'new-pass-1')).statusCode).toBe(200);
+
+    const again = await post(t.app, '/auth/reset', { token, password: 'third-pass', confirm_password: 'third-pass' });
+    expect(again.statusCode).toBe(410);
+    expect((await t.app.inject(link)).body).toContain('already been used');
+    expect((await signIn(email, 'third-pass')).statusCode).toBe(401);
+  });
+
+  it('refuses an expired link, and activates an account that never was', async () => {
+    await post(t.app, '/api/auth/signup', { email, password });
+    const link = await askForReset();
+    t.db.raw.prepare("update email_tokens set expires_at = '2000-01-01T00:00:00.000Z' where purpose = 'reset'").run();
+    expect((await t.app.inject(link)).statusCode).toBe(410);
+
+    const fresh = await askForReset();
+    const token = new URLSearchParams(fresh.split('?')[1]).get('token')!;
+    await post(t.app, '/auth/reset', { token, password: 'new-pass-1', confirm_password: 'new-pass-1' });
+    expect((await signIn(email, 'new-pass-1')).statusCode).toBe(200);
+  });
+});
+
+describe('when e-mail cannot be sent', () => {
+  it('takes the sign-up back so that it can be tried again, and says so', async () => {
+    await t.close();
+    let working = false;
+    t = await testApp({}, null, {
+      mailer: {
+        async send() {
+          if (!working) throw new Error('mail server down');
+        },
+        close() {},
+      },
+    });
+    const failed = await post(t.app, '/api/auth/signup', { email, password });
+    expect(failed.statusCode).toBe(503);
+    expect(failed.json()._messages[0].text).toContain('could not send');
+    working = true;
+    expect((await post(t.app, '/api/auth/signup', { email, password })).statusCode).toBe(200);
+  });
+});
+
+describe('rate limits', () => {
+  it('limits sign-in attempts per client address and per e-mail address, with 429', async () => {
+    await t.close();
+    t = await testApp({ RATE_LIMIT_PER_IP: '3', RATE_LIMIT_PER_EMAIL: '2' });
+    const from = (remoteAddress: string, address: string) => post(t.app, '/api/auth/login', { email: address, password: 'x' }, { remoteAddress });
+
+    // Per e-mail: two tries, then refused whatever the address.
+    expect((await from('10.0.0.1', 'a@example.com')).statusCode).toBe(401);
+    expect((await from('10.0.0.2', 'a@example.com')).statusCode).toBe(401);
+    const limited = await from('10.0.0.3', 'a@example.com');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()._messages[0].type).toBe('error');
+
+    // Per address: three tries, whatever the e-mail.
+    expect((await from('10.0.0.1', 'b@example.com')).statusCode).toBe(401);
+    expect((await from('10.0.0.1', 'c@example.com')).statusCode).toBe(401);
+    const byAddress = await from('10.0.0.1', 'd@example.com');
+    expect(byAddress.statusCode).toBe(429);
+    expect(byAddress.headers['retry-after']).toBeDefined();
+  });
+});

@@ -1,0 +1,89 @@
+// Builds an app on a temporary SQLite file, and forms multipart bodies the way a browser does.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.js';
+import { parseCatalogue, type CatalogueFile } from '../src/db/catalogue-file.js';
+import { replaceCatalogue } from '../src/db/load.js';
+import { openDatabase, type Db } from '../src/db/open.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export const fixturePath = fileURLToPath(new URL('fixtures/small-catalogue.json', import.meta.url));
+
+export function fixture(): CatalogueFile {
+  return parseCatalogue(JSON.parse(fs.readFileSync(fixturePath, 'utf8')));
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  dir: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-test-'));
+}
+
+/** An app on a fresh database holding the small fixture catalogue (unless `catalogue` is null). */
+export async function testApp(env: Record<string, string> = {}, catalogue: CatalogueFile | null = fixture(), options: AppOptions = {}): Promise<TestApp> {
+  const dir = tempDir();
+  const settings = loadSettings({
+    DATABASE: path.join(dir, 'test.db'),
+    OUTBOX_DIR: path.join(dir, 'outbox'),
+    APP_DIR: path.join(dir, 'app'),
+    PUBLIC_URL: 'http://shop.test',
+    SCRYPT_COST: '10',
+    ...env,
+  });
+  const db = await openDatabase(settings.database);
+  if (catalogue !== null) await replaceCatalogue(db, catalogue);
+  const app = await buildApp(settings, db, { log: false, ...options });
+  return {
+    app,
+    db,
+    settings,
+    dir,
+    async close() {
+      await app.close();
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A multipart/form-data body exactly as fetch would send it. */
+export async function multipart(fields: Record<string, string | Blob> | [string, string | Blob][]) {
+  const form = new FormData();
+  for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(name, value);
+  const request = new Request('http://x/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type') as string },
+  };
+}
+
+export async function post(app: FastifyInstance, url: string, fields: Record<string, string | Blob> | [string, string | Blob][], extra: Partial<InjectOptions> = {}) {
+  const body = await multipart(fields);
+  return app.inject({ method: 'POST', url, ...body, ...extra });
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+export async function outbox(app: FastifyInstance): Promise<OutboxMail[]> {
+  return (await app.inject('/dev/outbox.json')).json<{ dto: OutboxMail[] }>().dto;
+}
+
+/** The path and query of a link in an e-mail, for inject. */
+export function localPath(link: string): string {
+  const u = new URL(link);
+  return u.pathname + u.search;
+}

@@ -1,0 +1,177 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/paths.js';
+import { fixturePath, outbox, testApp, type TestApp } from './helpers.js';
+
+let t: TestApp | null = null;
+afterEach(async () => {
+  await t?.close();
+  t = null;
+});
+
+async function listen(app: TestApp['app']): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+describe('over a real socket', () => {
+  it('takes the forms a browser sends, and answers the phone shell with CORS', async () => {
+    t = await testApp();
+    const base = await listen(t.app);
+    const form = new FormData();
+    form.append('email', 'sock@example.com');
+    form.append('password', 'secret-1');
+    const signup = await fetch(`${base}/api/auth/signup`, { method: 'POST', body: form, headers: { origin: 'capacitor://localhost' } });
+    expect(signup.status).toBe(200);
+    expect(signup.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect((await outbox(t.app))[0]?.to).toBe('sock@example.com');
+
+    const preflight = await fetch(`${base}/api/auth/login`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost');
+
+    const stranger = await fetch(`${base}/api/productType/getAllProductTypes`, { headers: { origin: 'https://evil.example' } });
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('serves the built app with long caching for hashed files, and says so when it is not built', async () => {
+    t = await testApp();
+    const notBuilt = await t.app.inject('/');
+    expect(notBuilt.statusCode).toBe(200);
+    expect(notBuilt.body).toContain('npm run build');
+
+    const app = t.settings.appDir;
+    fs.mkdirSync(path.join(app, 'assets', 'images'), { recursive: true });
+    fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Pelmora</title><script src="main-ABCD1234.js" type="module"></script>');
+    fs.writeFileSync(path.join(app, 'main-ABCD1234.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(app, 'assets', 'images', 'logo.png'), 'png');
+
+    const base = await listen(t.app);
+    const index = await fetch(`${base}/`);
+    expect(await index.text()).toContain('main-ABCD1234.js');
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    const csp = index.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("img-src 'self' data: blob: http://shop.test");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+
+    const script = await fetch(`${base}/main-ABCD1234.js`);
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(script.headers.get('content-type')).toContain('javascript');
+    expect((await fetch(`${base}/assets/images/logo.png`)).headers.get('cache-control')).toBe('public, max-age=3600');
+
+    const missing = await fetch(`${base}/api/nothing`);
+    expect(missing.status).toBe(404);
+    expect(((await missing.json()) as { _messages: { type: string }[] })._messages[0]!.type).toBe('error');
+    const escape = await fetch(`${base}/..%2f..%2fpackage.json`);
+    expect([403, 404]).toContain(escape.status);
+    expect(await escape.text()).not.toContain('"devDependencies"');
+  });
+
+  it('shows the price list with security headers', async () => {
+    t = await testApp();
+    const res = await t.app.inject('/home/priceList');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<meta name="viewport"');
+    expect(res.body).toContain('Flash Disk');
+    expect(res.body).toContain('€8.00');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    const api = await t.app.inject('/api/productType/getAllProductTypes');
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('outbox', () => {
+  it('is served only to this machine, and not at all with SMTP', async () => {
+    t = await testApp();
+    expect((await t.app.inject('/dev/outbox')).statusCode).toBe(200);
+    expect((await t.app.inject({ url: '/dev/outbox.json', remoteAddress: '192.168.1.20' })).statusCode).toBe(404);
+    await t.close();
+    t = await testApp({ SMTP_URL: 'smtp://127.0.0.1:1' });
+    expect((await t.app.inject('/dev/outbox')).statusCode).toBe(404);
+  });
+
+  it('lists mails newest first and shows each escaped, with its links', async () => {
+    t = await testApp();
+    await t.app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: 'first@example.com', password: 'secret-1' } });
+    await t.app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: '"<b>x</b>"@example.com', password: 'secret-1' } });
+    const list = await t.app.inject('/dev/outbox');
+    expect(list.body.indexOf('&quot;&lt;b&gt;x&lt;/b&gt;&quot;@example.com')).toBeLessThan(list.body.indexOf('first@example.com'));
+    expect(list.body).not.toContain('<b>x</b>');
+    const id = /href="\/dev\/outbox\/([^"]+)"/.exec(list.body)![1]!;
+    const one = await t.app.inject(`/dev/outbox/${id}`);
+    expect(one.body).toMatch(/<a href="http:\/\/shop\.test\/api\/auth\/activate\?token=[\w-]+">/);
+    expect((await t.app.inject('/dev/outbox/..%2F..%2Fpackage')).statusCode).toBe(404);
+  });
+});
+
+describe('logging', () => {
+  it('never writes a token into a log line', async () => {
+    let logged = '';
+    const sink = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        logged += chunk.toString();
+        done();
+      },
+    });
+    t = await testApp({}, undefined, { log: sink });
+    await t.app.inject('/api/auth/getAuthenticatedUser?token=SECRET-ONE');
+    await t.app.inject('/api/auth/activate?token=SECRET-TWO');
+    await t.app.inject('/auth/reset?%74oken=SECRET-THREE');
+    await t.app.inject('/api/checkout/sendOrder?token=SECRET-FOUR');
+    expect(logged).toContain('token=[redacted]');
+    expect(logged).toContain('"url":"/api/auth/activate?token=[redacted]"');
+    expect(logged).not.toContain('SECRET');
+  });
+});
+
+describe('main', () => {
+  const start = (env: Record<string, string>) =>
+    spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
+      env: { ...process.env, LOG_LEVEL: 'warn', DATABASE: ':memory:', ...env },
+      cwd: repoRoot,
+    });
+  const output = (child: ReturnType<typeof start>) =>
+    new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      child.on('exit', (code) => resolve({ code, out, err }));
+    });
+
+  it('stops at once with one line naming a bad setting', async () => {
+    const { code, err } = await output(start({ PAGE_SIZE: 'many' }));
+    expect(code).not.toBe(0);
+    expect(err.trim()).toBe('Bad setting PAGE_SIZE: must be a whole number from 1 to 500 (got "many")');
+  });
+
+  it('starts as the browser tests start it, serves the SEED catalogue, and closes on SIGTERM', async () => {
+    const outbox = tempOutbox();
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const child = start({ PORT: String(port), HOST: '127.0.0.1', SEED: fixturePath, PUBLIC_URL: `http://127.0.0.1:${port}`, OUTBOX_DIR: outbox });
+    const done = output(child);
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => d.toString().includes(`listening on http://127.0.0.1:${port}`) && resolve());
+      child.on('exit', () => reject(new Error('server exited')));
+    });
+    const res = await fetch(`http://127.0.0.1:${port}/api/product/getAllProducts?page=1&search=&custom=`);
+    expect(((await res.json()) as { dto: unknown[] }).dto[0]).toMatchObject({ id: 60, featured_image_url: `http://127.0.0.1:${port}/images/posters/60.svg` });
+    child.kill('SIGTERM');
+    expect((await done).code).toBe(0);
+    fs.rmSync(outbox, { recursive: true, force: true });
+  });
+});
+
+function tempOutbox() {
+  return fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'pelmora-outbox-'));
+}
