@@ -1,18 +1,16 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, signal, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { folderOutline, folderSharp, homeOutline, homeSharp, readerOutline, readerSharp } from 'ionicons/icons';
 import { Screens } from '../pages/screens';
@@ -39,7 +37,7 @@ export class MyApp {
   readonly pages = signal<MenuEntry[] | undefined>(undefined);
   readonly priceListUrl = `${serverBase()}/home/priceList`;
 
-  private readonly nav = viewChild.required(IonNav);
+  private readonly nav = viewChild(IonNav);
 
   constructor(
     private readonly typeService: TypeService,
@@ -48,7 +46,10 @@ export class MyApp {
     private readonly browser: SystemBrowser,
   ) {
     addIcons({ homeOutline, homeSharp, folderOutline, folderSharp, readerOutline, readerSharp });
-    afterNextRender(() => this.stack.attach(this.nav()));
+    afterNextRender(() => {
+      const nav = this.nav();
+      if (nav) this.stack.attach(nav);
+    });
     void this.initializeApp();
     this.shell.onBackButton(() => this.back());
     void this.typeService.getAll().then((reply) => this.buildMenu(reply));
@@ -70,7 +71,7 @@ export class MyApp {
     this.typeService.types = types;
     if (!Array.isArray(types)) return;
     for (const type of types) {
-      if (type === null || typeof type !== 'object') continue;
+      if (type === null || typeof type !== 'object' || Array.isArray(type)) continue;
       pages.push({
         id: type.id,
         title: typeof type.name === 'string' ? type.name : String(type.name ?? ''),

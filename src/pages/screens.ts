@@ -1,12 +1,13 @@
-import { eagerScreen, lazyScreen } from '../platform/screens';
-import { HomePage } from './home/home.page';
+import { lazyScreen } from '../platform/screens';
 
 /**
- * Every screen the app can show. Only the home screen is bundled with the shell; the others
- * are fetched the first time they are opened.
+ * Every screen the app can show, each loaded the first time it is opened. The home screen is in
+ * the initial bundle all the same (the shell starts on it), so loading it costs no request; it is
+ * imported here dynamically only so that the catalogue screens may open screens from this registry
+ * without an import cycle.
  */
 export const Screens = {
-  home: eagerScreen('home', () => HomePage),
+  home: lazyScreen('home', () => import('./home/home.page').then((m) => m.HomePage)),
   genre: lazyScreen('genre', () => import('./genre/genre.page').then((m) => m.GenrePage)),
   list: lazyScreen('list', () => import('./list/list.page').then((m) => m.ListPage)),
   detail: lazyScreen('detail', () => import('./detail/detail.page').then((m) => m.DetailPage)),

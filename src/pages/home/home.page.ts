@@ -1,10 +1,53 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { CATALOGUE_IMPORTS, CataloguePage, PendingLoad } from '../catalogue/catalogue-page';
 
+/** The whole catalogue: the app's usual root screen. */
 @Component({
   selector: 'page-home',
-  templateUrl: './home.page.html',
+  templateUrl: '../catalogue/catalogue.page.html',
+  styleUrl: '../catalogue/catalogue.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    ...CATALOGUE_IMPORTS,
+    IonBackButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonFab,
+    IonFabButton,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonThumbnail,
+  ],
 })
-export class HomePage {}
+export class HomePage extends CataloguePage {
+  readonly heading = signal('Pelmora').asReadonly();
+  readonly searchDelay = 1000;
+  readonly hasMenu = true;
+
+  /** Page 1 of the whole catalogue: a type or genre filter a list screen left is cleared, the sort order kept. */
+  async setFilteredItems(): Promise<void> {
+    this.page.set(1);
+    this.custom.update((custom) => ({ ...custom, type: null, genre: null }));
+    await this.loads.replace(true);
+  }
+
+  /** Page 1 again with the query as it stands. */
+  async doRefresh(event: PendingLoad): Promise<void> {
+    this.page.set(1);
+    try {
+      await this.loads.replace(false);
+    } finally {
+      await event.target.complete();
+    }
+  }
+}

@@ -1,0 +1,30 @@
+// The list screen's search field, typed into as a customer types.
+import { expect, test } from './support/fixtures';
+
+test('a search typed on the list screen keeps every keystroke and is sent once', async ({ page, gotoApp }) => {
+  await gotoApp();
+  const menu = page.locator('ion-menu');
+  const opened = menu.evaluate((m) => new Promise<void>((resolve) => m.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await opened;
+  await menu.locator('ion-item', { hasText: /^Movies$/ }).click();
+  const firstLoad = page.waitForResponse((r) => r.url().includes('/getAllProducts') && r.url().includes('%22type%22%3A1'));
+  await page.locator('page-genre ion-item', { hasText: 'All Genres' }).click();
+  await firstLoad;
+  const list = page.locator('page-list');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  const searches: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/getAllProducts')) searches.push(url.searchParams.get('search') ?? '');
+  });
+  const input = list.locator('ion-searchbar input:not(.cloned-input)');
+  await input.click();
+  await input.pressSequentially('lantern', { delay: 150 });
+  await expect(list.locator('[data-testid=product-image]')).toHaveCount(2); // of the fixture's Movies
+  const titles = await list.locator('[data-testid=product-image]').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
+  expect(titles.every((t) => /lantern/i.test(t ?? ''))).toBe(true);
+  await expect(input).toHaveValue('lantern');
+  expect(searches).toEqual(['lantern']);
+});

@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { CATALOGUE_UNREACHABLE } from '../catalogue/catalogue-loads';
+import { FakeControl, catalogue, render, settle } from '../catalogue/fakes';
+import { HomePage } from './home.page';
+
+const START = { type: null, genre: null, order: { column: 0, dir: 'desc' } };
+
+/** A home screen that has done its first load (page 1: P1..P3). */
+async function home() {
+  const c = catalogue();
+  const page = new HomePage(...c.args);
+  page.ngOnInit();
+  await settle();
+  await c.movies.last.answer();
+  return { ...c, page };
+}
+
+describe('HomePage operations', () => {
+  it('first load: page 1 with an empty search and the start filter, behind the indicator, in grid view', async () => {
+    const c = catalogue();
+    const page = new HomePage(...c.args);
+    page.ngOnInit();
+    await settle();
+    expect(c.loading.events).toEqual(['show']);
+    expect(c.movies.requests.map(({ page, search, custom }) => ({ page, search, custom }))).toEqual([
+      { page: 1, search: '', custom: START },
+    ]);
+    await c.movies.last.answer();
+    expect(page.movies().map((m) => m.title)).toEqual(['P1', 'P2', 'P3']);
+    expect(c.loading.open()).toBe(0);
+    expect(page.isGridView()).toBe(true);
+  });
+
+  it.each([
+    ['a text', 'C++ & ½ 東京', 'C++ & ½ 東京'],
+    ['the cleared field', null, ''],
+  ])('a search with %s asks for page 1, clears a list screen’s filter and keeps the sort order', async (_, typed, sent) => {
+    const c = await home();
+    c.movies.page.set(4);
+    c.movies.custom.set({ type: 3, genre: 'g7', order: { column: 2, dir: 'asc' } });
+    void c.page.searchInput(typed);
+    await settle();
+    expect(c.page.search()).toBe(sent);
+    expect(c.movies.last).toMatchObject({
+      page: 1,
+      search: sent,
+      custom: { type: null, genre: null, order: { column: 2, dir: 'asc' } },
+    });
+  });
+
+  it('counts pages; a refresh replaces the list with page 1 and keeps the filter; paging then asks for page 2', async () => {
+    const c = await home();
+    c.movies.pages = 5;
+    for (const expected of [2, 3]) {
+      void c.page.doInfinite(new FakeControl());
+      expect(c.movies.last.page).toBe(expected);
+      await c.movies.last.answer();
+    }
+    expect(c.page.movies()).toHaveLength(9);
+
+    c.movies.custom.update((custom) => ({ ...custom, type: 3 })); // left by a list screen
+    const refresh = new FakeControl();
+    void c.page.doRefresh(refresh);
+    await settle();
+    expect(c.movies.last).toMatchObject({ page: 1, custom: { type: 3 } });
+    expect(c.loading.events).toEqual(['show', 'dismiss']); // the first load's only
+    await c.movies.last.answer();
+    expect(c.page.movies().map((m) => m.title)).toEqual(['P1', 'P2', 'P3']);
+    expect(refresh.completed).toBe(1);
+
+    void c.page.doInfinite(new FakeControl());
+    expect(c.movies.last).toMatchObject({ page: 2, custom: { type: 3 } });
+  });
+
+  it('after the last page, each paging load asks for the next page, appends nothing and is ended', async () => {
+    const c = await home();
+    c.movies.pages = 1;
+    for (const expected of [2, 3, 4]) {
+      const control = new FakeControl();
+      const done = c.page.doInfinite(control);
+      expect(c.movies.last.page).toBe(expected);
+      await c.movies.last.answer();
+      await done;
+      expect(control.completed).toBe(1);
+    }
+    expect(c.page.page()).toBe(4);
+    expect(c.page.movies()).toHaveLength(3);
+  });
+
+  it.each([
+    ['the first load', 0, (p: HomePage) => p.setFilteredItems()],
+    ['a search', 0, (p: HomePage) => p.searchInput('x')],
+    ['a refresh', 1, (p: HomePage, control: FakeControl) => p.doRefresh(control)],
+    ['a paging load', 1, (p: HomePage, control: FakeControl) => p.doInfinite(control)],
+  ])('%s that fails ends its indicator or spinner, keeps the list and shows the toast', async (_, ended, run) => {
+    const c = await home();
+    const control = new FakeControl();
+    const done = run(c.page, control);
+    await settle();
+    await c.movies.last.fail();
+    await done;
+    expect(c.loading.open()).toBe(0);
+    expect(control.completed).toBe(ended);
+    expect(c.page.movies().map((m) => m.title)).toEqual(['P1', 'P2', 'P3']);
+    expect(c.page.page()).toBe(1);
+    expect(c.toasts.shown).toEqual([{ message: CATALOGUE_UNREACHABLE, position: 'top' }]);
+  });
+
+  it('of two searches whose replies cross, the later one is shown', async () => {
+    const c = await home();
+    void c.page.searchInput('a');
+    await settle();
+    void c.page.searchInput('ab');
+    await settle();
+    const [, a, ab] = c.movies.requests;
+    await ab.reply({ dto: [{ id: 2, product_type_id: 1, title: 'AB', featured_image_url: '' }] });
+    await a.reply({ dto: [{ id: 1, product_type_id: 1, title: 'A', featured_image_url: '' }] });
+    expect(c.page.movies().map((m) => m.title)).toEqual(['AB']);
+    expect(c.loading.open()).toBe(0);
+  });
+
+  it('opens the detail screen with the id as received, the sort chooser, and the view chooser at the press', async () => {
+    const c = await home();
+    const press = new MouseEvent('click');
+    c.page.openDetail('007');
+    c.page.openDetail(7);
+    c.page.openModal();
+    c.page.openPopOver(press);
+    expect(c.stack.pushed).toEqual([
+      { screen: 'detail', params: { id: '007' } },
+      { screen: 'detail', params: { id: 7 } },
+    ]);
+    expect(c.modals.opened).toEqual([{ screen: 'sort chooser', params: undefined }]);
+    expect(c.popovers.opened).toEqual([{ screen: 'view chooser', anchor: press, params: undefined }]);
+  });
+
+  it('the cart button and "Add to cart" open nothing yet', async () => {
+    const c = await home();
+    c.page.viewCart();
+    c.page.addToCart(c.page.movies()[0]);
+    await settle();
+    expect(c.stack.pushed).toEqual([]);
+    expect(c.toasts.shown).toEqual([]);
+    expect(c.movies.requests).toHaveLength(1);
+  });
+});
+
+describe('HomePage template', () => {
+  it('grid view: one cell per product, its image lazy with the title as alt text; a tap opens the detail', async () => {
+    const c = catalogue();
+    const fixture = await render(HomePage, c);
+    await c.movies.last.reply({
+      dto: [
+        { id: 'a1', product_type_id: 1, title: 'Heat <b>', featured_image_url: '/images/a1.jpg' },
+        { id: 2, product_type_id: 1, title: 1984, featured_image_url: null },
+      ],
+    });
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('ion-title')?.textContent).toBe('Pelmora');
+    expect(el.querySelectorAll('[data-testid=product-row]')).toHaveLength(0);
+    const images = [...el.querySelectorAll<HTMLImageElement>('[data-testid=product-cell] > [data-testid=product-image]')];
+    expect(images.map((img) => [img.getAttribute('src'), img.alt, img.getAttribute('loading')])).toEqual([
+      ['/images/a1.jpg', 'Heat <b>', 'lazy'],
+      ['', '1984', 'lazy'],
+    ]);
+    el.querySelector<HTMLElement>('[data-testid=product-cell]')?.click();
+    expect(c.stack.pushed).toEqual([{ screen: 'detail', params: { id: 'a1' } }]);
+  });
+
+  it('list view: one sliding row per product with thumbnail, title heading and "Add to cart"', async () => {
+    const c = catalogue();
+    const fixture = await render(HomePage, c);
+    await c.movies.last.answer();
+    c.movies.isGridView.set(false);
+    await fixture.whenStable();
+    await settle();
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    const rows = [...el.querySelectorAll('[data-testid=product-row]')];
+    expect(el.querySelectorAll('[data-testid=product-cell]')).toHaveLength(0);
+    expect(
+      rows.map((row) => [
+        row.querySelector('ion-thumbnail > [data-testid=product-image]')?.getAttribute('alt'),
+        row.querySelector('ion-label h2')?.textContent,
+        row.querySelector('ion-item-option')?.textContent?.trim(),
+      ]),
+    ).toEqual([
+      ['P1', 'P1', 'Add to cart'],
+      ['P2', 'P2', 'Add to cart'],
+      ['P3', 'P3', 'Add to cart'],
+    ]);
+  });
+
+  it('the search field shows the shared search, waits 1000 ms, and its input event starts a search', async () => {
+    const c = catalogue();
+    c.movies.search.set('left by the list screen');
+    const fixture = await render(HomePage, c);
+    const searchbar = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement & { debounce?: number; value?: string | null };
+    expect(searchbar.debounce).toBe(1000);
+    expect(searchbar.value).toBe('left by the list screen');
+    expect(c.movies.last.search).toBe('left by the list screen');
+
+    searchbar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'alien' } }));
+    await settle();
+    expect(c.movies.requests.map((r) => r.search)).toEqual(['left by the list screen', 'alien']);
+  });
+});

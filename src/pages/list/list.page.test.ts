@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { construct, setInputs } from '../../platform/testing';
+import type { Id } from '../../providers/records';
+import { FakeControl, catalogue, render, settle } from '../catalogue/fakes';
+import { ListPage } from './list.page';
+
+const SORTED = { column: 1, dir: 'asc' } as const;
+
+/** A list screen opened by the genre browser, after a sort and a search chosen earlier. */
+async function list(type: Id, genre: Id | null, title = 'All Genres') {
+  const c = catalogue();
+  c.movies.custom.set({ type: null, genre: null, order: SORTED });
+  c.movies.search.set('dune');
+  const page = construct(() => new ListPage(...c.args));
+  setInputs(page, { type, genre, title });
+  page.ngOnInit();
+  await settle();
+  return { ...c, page };
+}
+
+describe('ListPage operations', () => {
+  it.each([
+    [7, null],
+    [7, 0],
+    ['tv', '12'],
+    [7, 12],
+  ] as Array<[Id, Id | null]>)(
+    'type %j, genre %j: the first load puts them into custom as received, keeping the sort and the search',
+    async (type, genre) => {
+      const c = await list(type, genre);
+      expect(c.page.current()).toEqual({ title: 'All Genres' });
+      expect(c.loading.events).toEqual(['show']);
+      expect(c.movies.last).toMatchObject({ page: 1, search: 'dune', custom: { type, genre, order: SORTED } });
+    },
+  );
+
+  it('a refresh puts the filter back after another screen cleared it; paging and a sort keep it', async () => {
+    const c = await list(7, 0);
+    await c.movies.last.answer();
+
+    c.movies.custom.set({ type: null, genre: null, order: SORTED }); // a home screen loaded in between
+    const refresh = new FakeControl();
+    void c.page.doRefresh(refresh);
+    await settle();
+    expect(c.movies.last.custom).toEqual({ type: 7, genre: 0, order: SORTED });
+    await c.movies.last.answer();
+    expect(refresh.completed).toBe(1);
+
+    void c.page.doInfinite(new FakeControl());
+    expect(c.movies.last).toMatchObject({ page: 2, custom: { type: 7, genre: 0 } });
+    await c.movies.last.answer();
+
+    // The sort chooser's reload.
+    c.movies.custom.update((custom) => ({ ...custom, order: { column: 3, dir: 'desc' } }));
+    c.movies.page.set(1);
+    void c.loads.replace(true);
+    await settle();
+    expect(c.movies.last.custom).toEqual({ type: 7, genre: 0, order: { column: 3, dir: 'desc' } });
+  });
+
+  it('a search asks for page 1 with the text and the filter', async () => {
+    const c = await list('tv', 3);
+    await c.movies.last.answer();
+    void c.page.searchInput('东京');
+    await settle();
+    expect(c.movies.last).toMatchObject({ page: 1, search: '东京', custom: { type: 'tv', genre: 3 } });
+  });
+});
+
+describe('ListPage template', () => {
+  it('shows the title as given, a back button and no menu button, and searches after a short input delay', async () => {
+    const c = catalogue();
+    const fixture = await render(ListPage, c, { type: 7, genre: null, title: 'All Genres of <Series>' });
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('ion-title')?.textContent).toBe('All Genres of <Series>');
+    expect(el.querySelector('ion-back-button')).not.toBeNull();
+    expect(el.querySelector('ion-menu-button')).toBeNull();
+    expect(c.movies.last.custom).toMatchObject({ type: 7, genre: null });
+
+    const searchbar = el.querySelector('ion-searchbar') as HTMLElement & { debounce?: number };
+    expect(searchbar.debounce).toBe(500);
+    searchbar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'a' } }));
+    await settle();
+    expect(c.movies.last).toMatchObject({ page: 1, search: 'a', custom: { type: 7, genre: null } });
+  });
+});

@@ -1,0 +1,102 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLog } from '../platform/debug-log';
+import { GenreService } from './genre.service';
+import { MovieService, startCustom } from './movie.service';
+import type { Custom, Reply } from './records';
+import { TypeService } from './type.service';
+
+let http: HttpTestingController;
+let log: DebugLog;
+
+beforeEach(() => {
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+  });
+  http = TestBed.inject(HttpTestingController);
+  log = TestBed.inject(DebugLog);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+/** Sends one request through the real services and hands back what reached the "server". */
+function send(call: () => Promise<Reply | null>) {
+  const result = call();
+  const [req] = http.match(() => true);
+  http.verify();
+  return { req, result, url: new URL(req.request.urlWithParams) };
+}
+
+const movies = () => TestBed.inject(MovieService);
+const origin = () => location.origin;
+
+describe('catalogue requests', () => {
+  it.each([
+    [
+      'the first products page',
+      () => movies().getAll(1, '', startCustom()),
+      '/api/product/getAllProducts?page=1&search=&custom=%7B%22type%22%3Anull%2C%22genre%22%3Anull%2C%22order%22%3A%7B%22column%22%3A0%2C%22dir%22%3A%22desc%22%7D%7D',
+    ],
+    ['a detail with a number id', () => movies().getDetail(42), '/api/product/getDetailProducts?id=42'],
+    ['a detail with a text id', () => movies().getDetail('a 1/b'), '/api/product/getDetailProducts?id=a%201%2Fb'],
+    ['the types', () => TestBed.inject(TypeService).getAll(), '/api/productType/getAllProductTypes'],
+    ['the top genre level', () => TestBed.inject(GenreService).getAll(0), '/api/productGenre/getAllProductGenres/0'],
+    ['a genre with a text id', () => TestBed.inject(GenreService).getAll('g-12'), '/api/productGenre/getAllProductGenres/g-12'],
+  ])('%s: GET of exactly this address, no body, no headers of our own', (_, call, path) => {
+    const { req } = send(call);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.urlWithParams).toBe(origin() + path);
+    expect(req.request.body).toBeNull();
+    expect(req.request.headers.keys()).toEqual([]);
+  });
+
+  it('the search text and custom decode back to exactly what was sent', () => {
+    const search = 'C++ & ½ 東京 =%20?#';
+    const custom: Custom = { type: 'tv&film', genre: 0, order: { column: 3, dir: 'asc' } };
+    const { url } = send(() => movies().getAll(12, search, custom));
+    expect([...url.searchParams.keys()]).toEqual(['page', 'search', 'custom']);
+    expect(url.searchParams.get('page')).toBe('12');
+    expect(url.searchParams.get('search')).toBe(search);
+    expect(JSON.parse(url.searchParams.get('custom')!)).toEqual(custom);
+  });
+
+  it.each([
+    [{ order: { dir: 'asc', column: 2 }, genre: '5', type: 3 }, '{"type":3,"genre":"5","order":{"column":2,"dir":"asc"}}'],
+    [{ genre: null, order: { column: 0, dir: 'desc' }, type: null }, '{"type":null,"genre":null,"order":{"column":0,"dir":"desc"}}'],
+    [{ type: '7', order: { column: 1, dir: 'desc' }, genre: 0 }, '{"type":"7","genre":0,"order":{"column":1,"dir":"desc"}}'],
+  ])('custom goes as compact JSON in the order type, genre, order, ids as received: %j', (custom, text) => {
+    const { url } = send(() => movies().getAll(1, '', custom as Custom));
+    expect(url.searchParams.get('custom')).toBe(text);
+  });
+});
+
+describe('completing a request', () => {
+  it.each([
+    ['a 2xx JSON object', '{"dto":[{"id":"7","title":"Heat"}],"x":1}', { dto: [{ id: '7', title: 'Heat' }], x: 1 }],
+    ['an empty dto list', '{"dto":[]}', { dto: [] }],
+  ])('%s is the reply', async (_, body, reply) => {
+    const { req, result } = send(() => movies().getAll(1, '', startCustom()));
+    req.flush(body);
+    expect(await result).toEqual(reply);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['404', (r: Flushable) => r.flush('no', { status: 404, statusText: 'Not Found' }), /404 Not Found/],
+    ['500', (r: Flushable) => r.flush('{"dto":[]}', { status: 500, statusText: 'Server Error' }), /500 Server Error/],
+    ['a network error', (r: Flushable) => r.error(new ProgressEvent('error')), /failed: 0/],
+    ['a 200 that is not JSON', (r: Flushable) => r.flush('<html>down</html>'), /not JSON/],
+    ['a 200 that is JSON but no object', (r: Flushable) => r.flush('[1,2]'), /not a JSON object/],
+  ])('%s yields nothing, after exactly one debug-log line naming the request', async (_, fail, text) => {
+    const { req, result } = send(() => TestBed.inject(TypeService).getAll());
+    fail(req);
+    expect(await result).toBeNull();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^GET \S+\/api\/productType\/getAllProductTypes failed/);
+    expect(log.lines[0]).toMatch(text);
+  });
+});
+
+type Flushable = ReturnType<HttpTestingController['expectOne']>;
