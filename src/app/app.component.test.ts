@@ -26,7 +26,7 @@ class FakeShell {
   setDefaultStatusBar = () => this.record('status bar');
   hideSplash = () => this.record('splash');
   onBackButton(): void {}
-  exit(): void {}
+  async exit(): Promise<void> {}
   private async record(call: string) {
     await settle();
     this.calls.push(call);

@@ -93,6 +93,6 @@ export class MyApp {
 
   private async back(): Promise<void> {
     if (await this.stack.canGoBack()) await this.stack.pop();
-    else this.shell.exit();
+    else void this.shell.exit();
   }
 }

@@ -1,10 +1,7 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 import { DebugLog } from './debug-log';
+import { nativePlugins, onPhone } from './phone';
 
 /** The phone's native layer. On the web every call is harmless. */
 @Injectable({ providedIn: 'root' })
@@ -19,16 +16,26 @@ export class NativeShell {
   }
 
   async setDefaultStatusBar(): Promise<void> {
-    if (!Capacitor.isPluginAvailable('StatusBar')) return;
-    // "Light" is the style for light backgrounds: dark text.
-    await StatusBar.setStyle({ style: Style.Light }).catch((err: unknown) =>
-      this.log.write('Status bar:', err),
-    );
+    if (!onPhone()) return;
+    try {
+      const { Capacitor, StatusBar, Style } = await nativePlugins();
+      if (!Capacitor.isPluginAvailable('StatusBar')) return;
+      // "Light" is the style for light backgrounds: dark text.
+      await StatusBar.setStyle({ style: Style.Light });
+    } catch (err) {
+      this.log.write('Status bar:', err);
+    }
   }
 
   async hideSplash(): Promise<void> {
-    if (!Capacitor.isPluginAvailable('SplashScreen')) return;
-    await SplashScreen.hide().catch((err: unknown) => this.log.write('Splash screen:', err));
+    if (!onPhone()) return;
+    try {
+      const { Capacitor, SplashScreen } = await nativePlugins();
+      if (!Capacitor.isPluginAvailable('SplashScreen')) return;
+      await SplashScreen.hide();
+    } catch (err) {
+      this.log.write('Splash screen:', err);
+    }
   }
 
   /**
@@ -39,7 +46,13 @@ export class NativeShell {
     this.platform.backButton.subscribeWithPriority(10, handler);
   }
 
-  exit(): void {
-    if (Capacitor.isNativePlatform()) void App.exitApp();
+  async exit(): Promise<void> {
+    if (!onPhone()) return;
+    try {
+      const { App } = await nativePlugins();
+      await App.exitApp();
+    } catch (err) {
+      this.log.write('Exit:', err);
+    }
   }
 }

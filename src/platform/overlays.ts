@@ -1,22 +1,24 @@
-import { Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { EnvironmentInjector, Injectable } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { Screen } from './screens';
+import { lazyController } from './toolkit';
+
+const modalController = lazyController(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
+const popoverController = lazyController(() => import('@ionic/angular/popover-controller').then((m) => m.PopoverController));
 
 /** A screen shown over the current one (the sort chooser). */
 @Injectable({ providedIn: 'root' })
 export class Modals {
   constructor(
-    private readonly controller: ModalController,
+    private readonly injector: EnvironmentInjector,
     private readonly log: DebugLog,
   ) {}
 
   /** `label` names the dialog for screen readers. */
   async open(screen: Screen, params?: Record<string, unknown>, label = screen.name): Promise<void> {
     try {
-      const component = await screen.load();
-      const modal = await this.controller.create({ component, componentProps: params, htmlAttributes: { 'aria-label': label } });
+      const [component, controller] = await Promise.all([screen.load(), modalController(this.injector)]);
+      const modal = await controller.create({ component, componentProps: params, htmlAttributes: { 'aria-label': label } });
       await modal.present();
     } catch (err) {
       this.log.write(`Could not open the ${screen.name} screen:`, err);
@@ -24,7 +26,8 @@ export class Modals {
   }
 
   async dismiss(): Promise<void> {
-    await this.controller.dismiss().catch(() => false);
+    const controller = await modalController(this.injector).catch(() => undefined);
+    await controller?.dismiss().catch(() => false);
   }
 }
 
@@ -32,7 +35,7 @@ export class Modals {
 @Injectable({ providedIn: 'root' })
 export class Popovers {
   constructor(
-    private readonly controller: PopoverController,
+    private readonly injector: EnvironmentInjector,
     private readonly log: DebugLog,
   ) {}
 
@@ -42,8 +45,8 @@ export class Popovers {
    */
   async open(screen: Screen, anchor: Event, params?: Record<string, unknown>, label = screen.name): Promise<void> {
     try {
-      const component = await screen.load();
-      const popover = await this.controller.create({
+      const [component, controller] = await Promise.all([screen.load(), popoverController(this.injector)]);
+      const popover = await controller.create({
         component,
         componentProps: params,
         event: anchor,
@@ -56,6 +59,7 @@ export class Popovers {
   }
 
   async dismiss(): Promise<void> {
-    await this.controller.dismiss().catch(() => false);
+    const controller = await popoverController(this.injector).catch(() => undefined);
+    await controller?.dismiss().catch(() => false);
   }
 }
