@@ -1,4 +1,5 @@
 // Builds the Fastify app from the settings and an open database; main.ts and the tests both use it.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -67,6 +68,8 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     },
   };
 
+  // gzip only: on-the-fly brotli at its default quality costs more time than it saves on a phone.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(rateLimit, {
     global: false,
