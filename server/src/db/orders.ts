@@ -1,16 +1,8 @@
 // Orders and their lines, stored together or not at all.
 import type { Db } from './open.js';
+import type { OrderFields } from './schema.js';
 
-export interface OrderFields {
-  name: string;
-  email: string;
-  place_of_stay: string;
-  phone: string;
-  payment_method: string;
-  delivery_or_pickup: string;
-  type_of_device: string;
-  additional_note: string;
-}
+export type { OrderFields };
 
 export interface OrderLine {
   product_id: number;

@@ -95,9 +95,8 @@ export interface EmailTokenTable {
   used_at: string | null;
 }
 
-export interface OrderTable {
-  id: Generated<number>;
-  user_id: number | null;
+/** The eight form fields of an order, stored as sent. */
+export interface OrderFields {
   name: string;
   email: string;
   place_of_stay: string;
@@ -106,6 +105,11 @@ export interface OrderTable {
   delivery_or_pickup: string;
   type_of_device: string;
   additional_note: string;
+}
+
+export interface OrderTable extends OrderFields {
+  id: Generated<number>;
+  user_id: number | null;
   /** The cart exactly as the app sent it. */
   items_json: string;
   created_at: string;
