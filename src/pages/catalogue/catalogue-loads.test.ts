@@ -226,5 +226,9 @@ describe('overlapping loads', () => {
     void c.loads.append();
     await c.movies.last.answer();
     expect(c.movies.titles()).toEqual(['P1', 'P2', 'P3']);
+    // Each further scroll asks for the page after the one on show, not one higher each time.
+    expect(c.movies.page()).toBe(1);
+    void c.loads.append();
+    expect(c.movies.last.page).toBe(2);
   });
 });

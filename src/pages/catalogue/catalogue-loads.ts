@@ -80,7 +80,11 @@ export class CatalogueLoads {
     const applied = Promise.all([this.appending, this.replacing]).then(async () => {
       const reply = await request;
       const continues = load === this.issued && query === this.shownQuery && page === this.lastPage + 1;
-      if (!continues) return false;
+      if (!continues) {
+        // Nothing newer will set the page: keep it on the list on show, so scrolling does not run it up.
+        if (load === this.issued && movies.page() === page) movies.page.set(this.lastPage);
+        return false;
+      }
       if (!reply) {
         // The next paging load asks for this page again.
         movies.page.set(this.lastPage);
