@@ -8,13 +8,35 @@ import tseslint from 'typescript-eslint';
 // What our plain .mjs scripts may use without importing it (TypeScript files get theirs from tsc).
 const nodeGlobals = Object.fromEntries(
   [
-    'AbortController', 'Buffer', 'URL', 'URLSearchParams', 'clearInterval', 'clearTimeout', 'console', 'fetch',
-    'performance', 'process', 'queueMicrotask', 'setImmediate', 'setInterval', 'setTimeout', 'structuredClone',
+    'AbortController',
+    'Buffer',
+    'URL',
+    'URLSearchParams',
+    'clearInterval',
+    'clearTimeout',
+    'console',
+    'fetch',
+    'performance',
+    'process',
+    'queueMicrotask',
+    'setImmediate',
+    'setInterval',
+    'setTimeout',
+    'structuredClone',
   ].map((name) => [name, 'readonly']),
 );
 
 export default defineConfig(
-  globalIgnores(['dist/', 'server/dist/', 'node_modules/', '.angular/', 'test-results/', 'playwright-report/', 'var/', 'out-tsc/']),
+  globalIgnores([
+    'dist/',
+    'server/dist/',
+    'node_modules/',
+    '.angular/',
+    'test-results/',
+    'playwright-report/',
+    'var/',
+    'out-tsc/',
+  ]),
   {
     files: ['**/*.{ts,js,mjs}'],
     extends: [js.configs.recommended, tseslint.configs.recommended],

@@ -47,7 +47,9 @@ async function openOverlay(page: Page, button: Locator, tag: 'ion-modal' | 'ion-
     document.addEventListener(name, () => (w[`seen-${name}`] = true), { once: true });
   }, event);
   await button.click();
-  await expect.poll(() => page.evaluate((name) => (window as unknown as Record<string, boolean>)[`seen-${name}`], event)).toBe(true);
+  await expect
+    .poll(() => page.evaluate((name) => (window as unknown as Record<string, boolean>)[`seen-${name}`], event))
+    .toBe(true);
   return page.locator(tag);
 }
 
@@ -91,7 +93,9 @@ async function scrollToEnd(list: Locator): Promise<void> {
 
 /** Every control found is at least 44 px high and wide. */
 async function expectTapTargets(controls: Locator): Promise<void> {
-  const boxes = await controls.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((b) => [Math.round(b.width), Math.round(b.height)]));
+  const boxes = await controls.evaluateAll((els) =>
+    els.map((el) => el.getBoundingClientRect()).map((b) => [Math.round(b.width), Math.round(b.height)]),
+  );
   expect(boxes.length).toBeGreaterThan(0);
   for (const [width, height] of boxes) {
     expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
@@ -103,7 +107,10 @@ async function titlesShown(list: Locator): Promise<string[]> {
 }
 
 test.describe('browsing the catalogue', () => {
-  test('genre tree down and up, a genre list, its detail, and back to the same list and paging position', async ({ page, gotoApp }) => {
+  test('genre tree down and up, a genre list, its detail, and back to the same list and paging position', async ({
+    page,
+    gotoApp,
+  }) => {
     await gotoApp('/');
     const sent = recordProductRequests(page);
 
@@ -146,7 +153,11 @@ test.describe('browsing the catalogue', () => {
     await scrollToEnd(list);
     await expect.poll(() => sent.length).toBeGreaterThan(pagesBefore.length);
     const after = sent.slice(pagesBefore.length);
-    expect(after[0]).toEqual({ page: Math.max(...pagesBefore) + 1, search: '', custom: { type: 1, genre: 1, order: { column: 0, dir: 'desc' } } });
+    expect(after[0]).toEqual({
+      page: Math.max(...pagesBefore) + 1,
+      search: '',
+      custom: { type: 1, genre: 1, order: { column: 0, dir: 'desc' } },
+    });
     expect(after.filter((s) => s.page === 1)).toEqual([]);
 
     // Back from the list: the browser as it was left, with no request.
@@ -254,7 +265,10 @@ test.describe('browsing the catalogue', () => {
     await expect(screen(page, 'page-home').getByTestId('product-cell').first()).toBeVisible();
   });
 
-  test('the genre browser, detail screen and choosers pass the accessibility checks @ios', async ({ page, gotoApp }, testInfo) => {
+  test('the genre browser, detail screen and choosers pass the accessibility checks @ios', async ({
+    page,
+    gotoApp,
+  }, testInfo) => {
     await gotoApp('/');
     const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 
@@ -262,7 +276,10 @@ test.describe('browsing the catalogue', () => {
     expect(await seriousA11yViolations(page, { include: 'ion-modal' })).toEqual([]);
     await expectTapTargets(page.locator('ion-modal ion-button'));
     await shot('sort-chooser');
-    await page.locator('ion-modal').getByRole('button', { name: /^(Cancel|Close)$/ }).click();
+    await page
+      .locator('ion-modal')
+      .getByRole('button', { name: /^(Cancel|Close)$/ })
+      .click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     await openOverlay(page, page.getByRole('button', { name: 'Choose view' }), 'ion-popover');

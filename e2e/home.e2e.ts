@@ -68,10 +68,7 @@ async function scrollToEnd(page: Page) {
 }
 
 test.describe('home screen', () => {
-  test('opens in grid view with page 1 of the catalogue, images lazy in reserved 2:3 boxes @ios', async ({
-    page,
-    gotoApp,
-  }) => {
+  test('opens in grid view with page 1 of the catalogue, images lazy in reserved 2:3 boxes @ios', async ({ page, gotoApp }) => {
     const sent = recordProductRequests(page);
     await gotoApp();
     await expect(page.locator('page-home ion-title')).toHaveText('Pelmora');
@@ -141,10 +138,7 @@ test.describe('home screen', () => {
   });
 
   for (const kind of [500, 'abort'] as const) {
-    test(`a failed first load (${kind}) shows the toast at the top and pulling down then works`, async ({
-      page,
-      gotoApp,
-    }) => {
+    test(`a failed first load (${kind}) shows the toast at the top and pulling down then works`, async ({ page, gotoApp }) => {
       const failure = await failRequests(page, '**/api/product/getAllProducts**', kind, { times: 1 });
       await gotoApp();
       const toast = page.locator('ion-toast');
@@ -160,10 +154,7 @@ test.describe('home screen', () => {
       await expect(cells(page)).toHaveCount(24);
     });
 
-    test(`a failed paging load (${kind}) keeps the list and the next one asks for the same page`, async ({
-      page,
-      gotoApp,
-    }) => {
+    test(`a failed paging load (${kind}) keeps the list and the next one asks for the same page`, async ({ page, gotoApp }) => {
       const sent = recordProductRequests(page);
       await gotoApp();
       await firstPageShown(page);

@@ -4,7 +4,9 @@ import { expect, test } from './support/fixtures';
 test('a search typed on the list screen keeps every keystroke and is sent once', async ({ page, gotoApp }) => {
   await gotoApp();
   const menu = page.locator('ion-menu');
-  const opened = menu.evaluate((m) => new Promise<void>((resolve) => m.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+  const opened = menu.evaluate(
+    (m) => new Promise<void>((resolve) => m.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+  );
   await page.getByRole('button', { name: 'Open menu' }).click();
   await opened;
   await menu.locator('ion-item', { hasText: /^Movies$/ }).click();

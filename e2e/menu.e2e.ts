@@ -4,17 +4,16 @@ import { expect, failRequests, test } from './support/fixtures';
 
 async function openMenu(page: Page) {
   const menu = page.locator('ion-menu');
-  const opened = menu.evaluate((m) => new Promise<void>((resolve) => m.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+  const opened = menu.evaluate(
+    (m) => new Promise<void>((resolve) => m.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+  );
   await page.getByRole('button', { name: 'Open menu' }).click();
   await opened;
   return menu;
 }
 
 test.describe('side menu', () => {
-  test('lists the types in the server’s order between the whole catalogue and the price list @ios', async ({
-    page,
-    gotoApp,
-  }) => {
+  test('lists the types in the server’s order between the whole catalogue and the price list @ios', async ({ page, gotoApp }) => {
     await gotoApp();
     const reply = await page.request.get('/api/productType/getAllProductTypes');
     const types = ((await reply.json()) as { dto: Array<{ name: string }> }).dto.map((t) => t.name);

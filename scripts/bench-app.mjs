@@ -158,10 +158,14 @@ async function main() {
     const jsOk = m('gzip') <= TARGET_JS_GZIP_KB * 1000;
     const imageOk = m('firstImageMs') <= TARGET_FIRST_IMAGE_S * 1000;
     console.log(`\nMedians of ${RUNS} runs:`);
-    console.log(`  initial JavaScript, gzip        ${kB(m('gzip')).padStart(10)}   target <= ${TARGET_JS_GZIP_KB} kB   ${jsOk ? 'PASS' : 'MISS'}`);
+    console.log(
+      `  initial JavaScript, gzip        ${kB(m('gzip')).padStart(10)}   target <= ${TARGET_JS_GZIP_KB} kB   ${jsOk ? 'PASS' : 'MISS'}`,
+    );
     console.log(`  initial JavaScript, transferred ${kB(m('transferred')).padStart(10)}`);
     console.log(`  initial JavaScript, uncompressed${kB(m('uncompressed')).padStart(10)}`);
-    console.log(`  first product image shown       ${ms(m('firstImageMs')).padStart(10)}   target <= ${TARGET_FIRST_IMAGE_S.toFixed(1)} s    ${imageOk ? 'PASS' : 'MISS'}`);
+    console.log(
+      `  first product image shown       ${ms(m('firstImageMs')).padStart(10)}   target <= ${TARGET_FIRST_IMAGE_S.toFixed(1)} s    ${imageOk ? 'PASS' : 'MISS'}`,
+    );
     console.log(`  append a page by scrolling      ${ms(m('appendMs')).padStart(10)}`);
   } finally {
     await browser.close();

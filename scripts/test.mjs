@@ -90,7 +90,11 @@ async function runner(name, reportName, command, args, totals, env = {}) {
 }
 
 const vitestArgs = (extra) => (report) => [
-  'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
+  'run',
+  ...extra,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
 ];
 
 async function main() {
@@ -108,9 +112,21 @@ async function main() {
   await timed(() => commands('lint', [['npm', 'run', 'lint']]));
   await timed(() => runner('app unit tests', 'unit.json', join(BIN, 'vitest'), vitestArgs([]), vitestTotals, () => ({})));
   await timed(() =>
-    runner('server tests', 'server.json', join(BIN, 'vitest'), vitestArgs(['--config', 'server/vitest.config.ts']), vitestTotals, () => ({})),
+    runner(
+      'server tests',
+      'server.json',
+      join(BIN, 'vitest'),
+      vitestArgs(['--config', 'server/vitest.config.ts']),
+      vitestTotals,
+      () => ({}),
+    ),
   );
-  const build = await timed(() => commands('build', [['npm', 'run', 'build'], ['npm', 'run', 'server:build']]));
+  const build = await timed(() =>
+    commands('build', [
+      ['npm', 'run', 'build'],
+      ['npm', 'run', 'server:build'],
+    ]),
+  );
   if (build.failed) {
     results.push(single('browser tests', false, 'not run: the build failed'));
   } else {

@@ -18,8 +18,7 @@ if (typeof reflect.metadata !== 'function') {
     if (!entries) metadata.set(target, (entries = new Map()));
     entries.set(key, value);
   };
-  reflect.getOwnMetadata = (key, target, property) =>
-    property === undefined ? metadata.get(target)?.get(key) : undefined;
+  reflect.getOwnMetadata = (key, target, property) => (property === undefined ? metadata.get(target)?.get(key) : undefined);
 }
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());

@@ -27,7 +27,7 @@ export function findChromium(env = process.env) {
     }
   }
   throw new Error(
-    'No Chromium found: install Debian\'s chromium package (apt-get install chromium) ' +
+    "No Chromium found: install Debian's chromium package (apt-get install chromium) " +
       'or set CHROMIUM_PATH to a Chromium executable.',
   );
 }

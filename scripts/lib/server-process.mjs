@@ -88,9 +88,7 @@ export async function startServer({ env = {}, timeoutMs = 20_000, host = '127.0.
       };
       child.stdout.on('data', onStdout);
       child.once('error', reject);
-      exit.then(({ code, signal }) =>
-        reject(new Error(`The server exited (${signal ?? `code ${code}`}) before it was ready.`)),
-      );
+      exit.then(({ code, signal }) => reject(new Error(`The server exited (${signal ?? `code ${code}`}) before it was ready.`)));
       setTimeout(
         () => reject(new Error(`The server printed no "listening on" line within ${timeoutMs / 1000} s.`)),
         timeoutMs,

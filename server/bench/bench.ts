@@ -32,7 +32,11 @@ function freePort(): Promise<number> {
 }
 
 function startServer(script: string, env: Record<string, string>, ready: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', (d: Buffer) => d.toString().includes(ready) && resolve(child));
     child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
@@ -51,7 +55,9 @@ interface Scenario {
 
 async function run(s: Scenario, seconds: number) {
   let next = 0;
-  const requests = s.paths ? [{ setupRequest: (r: { path?: string }) => ({ ...r, path: s.paths?.[next++ % s.paths.length] }) }] : undefined;
+  const requests = s.paths
+    ? [{ setupRequest: (r: { path?: string }) => ({ ...r, path: s.paths?.[next++ % s.paths.length] }) }]
+    : undefined;
   const r = await autocannon({ url: s.url, connections, duration: seconds, requests });
   if (r.errors || r.non2xx) throw new Error(`${s.name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`);
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
@@ -88,7 +94,14 @@ async function main() {
     children.push(
       await startServer(
         path.join(repoRoot, 'server/src/main.ts'),
-        { PORT: String(port), HOST: '127.0.0.1', DATABASE: file, PUBLIC_URL: base, LOG_LEVEL: 'warn', OUTBOX_DIR: path.join(dir, 'outbox') },
+        {
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATABASE: file,
+          PUBLIC_URL: base,
+          LOG_LEVEL: 'warn',
+          OUTBOX_DIR: path.join(dir, 'outbox'),
+        },
         'listening on',
       ),
     );
@@ -96,24 +109,52 @@ async function main() {
     const one = products('harbour', 1, 1, 'asc', 3);
     // Distinct requests, more than the reply cache holds, so each one is worked out anew:
     // every combination of word, genre, sort and page, in a fixed shuffled order.
-    const words = ['harbour', 'silent', 'varga', 'tokyo', 'winter', 'ilsa', 'the', 'of', 'garden', 'lindqvist', 'amelie', 'orchard'];
+    const words = [
+      'harbour',
+      'silent',
+      'varga',
+      'tokyo',
+      'winter',
+      'ilsa',
+      'the',
+      'of',
+      'garden',
+      'lindqvist',
+      'amelie',
+      'orchard',
+    ];
     const combos: string[] = [];
-    for (const w of words) for (let g = 1; g <= 25; g++) for (let c = 0; c < 4; c++) for (const d of ['asc', 'desc']) for (let p = 1; p <= 3; p++) combos.push(products(w, g, c, d, p));
+    for (const w of words)
+      for (let g = 1; g <= 25; g++)
+        for (let c = 0; c < 4; c++)
+          for (const d of ['asc', 'desc']) for (let p = 1; p <= 3; p++) combos.push(products(w, g, c, d, p));
     const distinct = shuffled(combos).slice(0, 5000);
     // Search words never seen before (pieces of the catalogue's own words), so the search index is asked every time.
-    const catalogueWords = [...new Set(demoCatalogue({ products: 2000 }).products.flatMap((p) => fold(`${p.title} ${p.director} ${p.actors}`).split(/[\s,]+/)))].filter((w) => w.length >= 5);
+    const catalogueWords = [
+      ...new Set(
+        demoCatalogue({ products: 2000 }).products.flatMap((p) => fold(`${p.title} ${p.director} ${p.actors}`).split(/[\s,]+/)),
+      ),
+    ].filter((w) => w.length >= 5);
     const pieces = new Set<string>();
-    for (const w of catalogueWords) for (let len = 3; len <= 5; len++) for (let at = 0; at + len <= w.length; at++) pieces.add(w.slice(at, at + len));
+    for (const w of catalogueWords)
+      for (let len = 3; len <= 5; len++) for (let at = 0; at + len <= w.length; at++) pieces.add(w.slice(at, at + len));
     const pairs = new Set<string>();
     const list = shuffled([...pieces]);
-    for (let i = 0; pairs.size < 5000 && i < list.length; i++) for (let j = i + 1; pairs.size < 5000 && j < i + 8 && j < list.length; j++) pairs.add(`${list[i]} ${list[j]}`);
+    for (let i = 0; pairs.size < 5000 && i < list.length; i++)
+      for (let j = i + 1; pairs.size < 5000 && j < i + 8 && j < list.length; j++) pairs.add(`${list[i]} ${list[j]}`);
     const unseen = [...pairs].map((w, i) => products(w, 1 + (i % 6), i % 4, 'asc', 1));
-    if (new Set(distinct).size < 5000 || new Set(unseen).size < 5000) throw new Error('the benchmark could not make 5000 distinct requests');
+    if (new Set(distinct).size < 5000 || new Set(unseen).size < 5000)
+      throw new Error('the benchmark could not make 5000 distinct requests');
 
     const scenarios: Scenario[] = [
       { name: 'bare Fastify route, fixed JSON body', url: `http://127.0.0.1:${barePort}/bare`, runs: [] },
       { name: `products ${decodeURIComponent(one)}`, url: base + one, runs: [] },
-      { name: 'products, 5000 distinct requests (search + genre + sort): no reply cache hits', url: base, paths: distinct, runs: [] },
+      {
+        name: 'products, 5000 distinct requests (search + genre + sort): no reply cache hits',
+        url: base,
+        paths: distinct,
+        runs: [],
+      },
       { name: 'products, 5000 never-seen search words: the search index asked every time', url: base, paths: unseen, runs: [] },
     ];
     for (const s of scenarios) await run(s, Math.min(2, duration)); // warm-up
@@ -130,7 +171,9 @@ async function main() {
       spread: s.runs.map((r) => r.rps.toFixed(0)).join(', '),
     }));
     const bare = result[0] as (typeof result)[number];
-    process.stdout.write(`\n${connections} connections, ${rounds} x ${duration} s each (medians), ${productCount} products, Node ${process.version}, ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'CPU'}\n\n`);
+    process.stdout.write(
+      `\n${connections} connections, ${rounds} x ${duration} s each (medians), ${productCount} products, Node ${process.version}, ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'CPU'}\n\n`,
+    );
     for (const r of result) {
       process.stdout.write(
         `${r.name}\n  ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   ${((r.rps / bare.rps) * 100).toFixed(0)}% of bare   (rounds: ${r.spread} req/s)\n`,
@@ -138,7 +181,9 @@ async function main() {
     }
     const main = result[1] as (typeof result)[number];
     const ok = main.p99 <= 20 && main.rps >= bare.rps / 3;
-    process.stdout.write(`\nTarget for the products request (p99 <= 20 ms, >= 1/3 of the bare route's requests/s): ${ok ? 'met' : 'NOT met'}\n`);
+    process.stdout.write(
+      `\nTarget for the products request (p99 <= 20 ms, >= 1/3 of the bare route's requests/s): ${ok ? 'met' : 'NOT met'}\n`,
+    );
   } finally {
     for (const c of children) {
       c.removeAllListeners('exit');

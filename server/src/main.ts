@@ -29,7 +29,9 @@ async function main() {
   try {
     const loaded = await seedIfEmpty(db, settings.seed);
     if (loaded) {
-      process.stdout.write(`Loaded ${loaded.products} products, ${loaded.genres} genres and ${loaded.types} types from ${settings.seed ?? 'the demo catalogue'}\n`);
+      process.stdout.write(
+        `Loaded ${loaded.products} products, ${loaded.genres} genres and ${loaded.types} types from ${settings.seed ?? 'the demo catalogue'}\n`,
+      );
     }
   } catch (err) {
     await db.close();

@@ -1,7 +1,18 @@
 // Text rules shared by the routes, the pages and the catalogue loader.
 
 // Letters that Unicode does not split into a base letter and a mark, but that customers type without the stroke.
-const plainLetters: Record<string, string> = { ł: 'l', ø: 'o', æ: 'ae', œ: 'oe', ß: 'ss', đ: 'd', ð: 'd', þ: 'th', ı: 'i', ħ: 'h' };
+const plainLetters: Record<string, string> = {
+  ł: 'l',
+  ø: 'o',
+  æ: 'ae',
+  œ: 'oe',
+  ß: 'ss',
+  đ: 'd',
+  ð: 'd',
+  þ: 'th',
+  ı: 'i',
+  ħ: 'h',
+};
 
 /** Lower-case, without accents or compatibility forms: "Amélie à Tōkyō" → "amelie a tokyo", "Łódź" → "lodz". */
 export function fold(text: string): string {

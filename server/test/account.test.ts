@@ -187,7 +187,8 @@ describe('rate limits', () => {
   it('limits sign-in attempts per client address and per e-mail address, with 429', async () => {
     await t.close();
     t = await testApp({ RATE_LIMIT_PER_IP: '3', RATE_LIMIT_PER_EMAIL: '2' });
-    const from = (remoteAddress: string, address: string) => post(t.app, '/api/auth/login', { email: address, password: 'x' }, { remoteAddress });
+    const from = (remoteAddress: string, address: string) =>
+      post(t.app, '/api/auth/login', { email: address, password: 'x' }, { remoteAddress });
 
     // Per e-mail: two tries, then refused whatever the address.
     expect((await from('10.0.0.1', 'a@example.com')).statusCode).toBe(401);

@@ -28,20 +28,52 @@ type Small = ReturnType<typeof small> & Record<string, unknown>;
 
 describe('catalogue file check', () => {
   it.each([
-    ['rating out of range', (c: Small) => Object.assign(c.products[0]!, { rating: 7 }), 'products[0].rating: must be a number from 0 to 5'],
-    ['rating as text', (c: Small) => Object.assign(c.products[1]!, { rating: '4' }), 'products[1].rating: must be a number from 0 to 5'],
-    ['unknown type', (c: Small) => Object.assign(c.products[1]!, { product_type_id: 9 }), 'products[1].product_type_id: no type has the id 9'],
-    ['unknown genre', (c: Small) => Object.assign(c.products[0]!, { genre_ids: [42] }), 'products[0].genre_ids[0]: no genre has the id 42'],
+    [
+      'rating out of range',
+      (c: Small) => Object.assign(c.products[0]!, { rating: 7 }),
+      'products[0].rating: must be a number from 0 to 5',
+    ],
+    [
+      'rating as text',
+      (c: Small) => Object.assign(c.products[1]!, { rating: '4' }),
+      'products[1].rating: must be a number from 0 to 5',
+    ],
+    [
+      'unknown type',
+      (c: Small) => Object.assign(c.products[1]!, { product_type_id: 9 }),
+      'products[1].product_type_id: no type has the id 9',
+    ],
+    [
+      'unknown genre',
+      (c: Small) => Object.assign(c.products[0]!, { genre_ids: [42] }),
+      'products[0].genre_ids[0]: no genre has the id 42',
+    ],
     ['empty title', (c: Small) => Object.assign(c.products[1]!, { title: ' ' }), 'products[1].title: must not be empty'],
     ['misspelt member', (c: Small) => Object.assign(c.products[0]!, { ratng: 3 }), 'products[0].ratng: is not a known member'],
     ['id used twice', (c: Small) => Object.assign(c.products[1]!, { id: 1 }), 'products[1].id: 1 is already used by products[0]'],
-    ['year as text', (c: Small) => Object.assign(c.products[0]!, { year: '1999' }), 'products[0].year: must be a whole number from 1800 to 2200'],
-    ['genre loop', (c: Small) => Object.assign(c.genres[0]!, { parent_id: 2 }), 'genres[0].parent_id: makes a loop in the genre tree'],
+    [
+      'year as text',
+      (c: Small) => Object.assign(c.products[0]!, { year: '1999' }),
+      'products[0].year: must be a whole number from 1800 to 2200',
+    ],
+    [
+      'genre loop',
+      (c: Small) => Object.assign(c.genres[0]!, { parent_id: 2 }),
+      'genres[0].parent_id: makes a loop in the genre tree',
+    ],
     ['unknown parent', (c: Small) => Object.assign(c.genres[1]!, { parent_id: 5 }), 'genres[1].parent_id: no genre has the id 5'],
     ['no types', (c: Small) => Object.assign(c, { types: [] }), 'types: must hold at least 1 entry'],
     ['products not a list', (c: Small) => Object.assign(c, { products: {} }), 'products: must be a list'],
-    ['image not http', (c: Small) => Object.assign(c.products[0]!, { featured_image_url: 'javascript:alert(1)' }), 'products[0].featured_image_url: must be an http:// or https:// address'],
-    ['price with three decimals', (c: Small) => Object.assign(c, { prices: [{ group: 'G', label: 'L', amount: 1.234, currency: 'EUR' }] }), 'prices[0].amount:'],
+    [
+      'image not http',
+      (c: Small) => Object.assign(c.products[0]!, { featured_image_url: 'javascript:alert(1)' }),
+      'products[0].featured_image_url: must be an http:// or https:// address',
+    ],
+    [
+      'price with three decimals',
+      (c: Small) => Object.assign(c, { prices: [{ group: 'G', label: 'L', amount: 1.234, currency: 'EUR' }] }),
+      'prices[0].amount:',
+    ],
   ])('names the first bad entry: %s', (_name, spoil, message) => {
     const c = small() as Small;
     spoil(c);
@@ -89,7 +121,9 @@ describe('loading a catalogue', () => {
     expect(q('select max(depth) from genre_ancestors')).toBe(2);
     expect(q('select count(*) from products where id not in (select product_id from product_tags)')).toBeGreaterThan(0);
     expect(q("select count(*) from products where title glob '*[^ -~]*'")).toBeGreaterThan(50);
-    expect(q('select count(*) from products where rating * 10 != cast(rating * 10 as integer) or rating < 0 or rating > 5')).toBe(0);
+    expect(q('select count(*) from products where rating * 10 != cast(rating * 10 as integer) or rating < 0 or rating > 5')).toBe(
+      0,
+    );
     expect(q('select count(distinct product_type_id) from products')).toBe(2);
     expect(q('select count(*) from prices')).toBeGreaterThan(0);
     // The same on every fresh start.
@@ -104,7 +138,7 @@ describe('loading a catalogue', () => {
     const broken: CatalogueFile = { ...fixture(), products: [{ ...fixture().products[0]!, genre_ids: [999] }] };
     await expect(replaceCatalogue(db, broken)).rejects.toThrow();
     expect(db.raw.prepare('select count(*) from products').pluck().get()).toBe(60);
-    expect(db.raw.prepare("select count(*) from product_search where product_search match '\"amelie\"'").pluck().get()).toBe(1);
+    expect(db.raw.prepare('select count(*) from product_search where product_search match \'"amelie"\'').pluck().get()).toBe(1);
   });
 });
 
@@ -113,7 +147,8 @@ describe('npm run server:import', () => {
     const dir = tempDir();
     try {
       const env = { ...process.env, DATABASE: path.join(dir, 'p.db'), INIT_CWD: dir };
-      const importer = (file: string) => run(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/import.ts'), file], { env, cwd: repoRoot });
+      const importer = (file: string) =>
+        run(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/import.ts'), file], { env, cwd: repoRoot });
 
       const ok = await importer(fixturePath);
       expect(ok.stdout).toContain('Imported 60 products, 8 genres, 2 types');

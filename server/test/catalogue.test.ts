@@ -22,12 +22,18 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 function productsUrl(page: number | string, search: string, custom: unknown): string {
-  const q = new URLSearchParams({ page: String(page), search, custom: typeof custom === 'string' ? custom : JSON.stringify(custom) });
+  const q = new URLSearchParams({
+    page: String(page),
+    search,
+    custom: typeof custom === 'string' ? custom : JSON.stringify(custom),
+  });
   return `/api/product/getAllProducts?${q}`;
 }
 
 async function getPage(page: number, search = '', custom: object = {}): Promise<Row[]> {
-  const res = await t.app.inject(productsUrl(page, search, { type: null, genre: null, order: { column: 0, dir: 'desc' }, ...custom }));
+  const res = await t.app.inject(
+    productsUrl(page, search, { type: null, genre: null, order: { column: 0, dir: 'desc' }, ...custom }),
+  );
   expect(res.statusCode).toBe(200);
   return res.json<{ dto: Row[] }>().dto;
 }
@@ -50,7 +56,8 @@ const sortKey: Record<number, (p: CatalogueProduct & { id: number }) => string |
   3: (p) => p.rating,
 };
 function expectedOrder(column: number, dir: 'asc' | 'desc', list = products): number[] {
-  const cmp = (a: string | number | null, b: string | number | null) => (a === b ? 0 : a === null ? -1 : b === null ? 1 : a < b ? -1 : 1);
+  const cmp = (a: string | number | null, b: string | number | null) =>
+    a === b ? 0 : a === null ? -1 : b === null ? 1 : a < b ? -1 : 1;
   const sign = dir === 'asc' ? 1 : -1;
   return [...list].sort((a, b) => sign * (cmp(sortKey[column]!(a), sortKey[column]!(b)) || a.id - b.id)).map((p) => p.id);
 }
@@ -59,7 +66,12 @@ describe('products', () => {
   it('starts with the newest products and fills each page with PAGE_SIZE rows', async () => {
     const rows = await getPage(1);
     expect(rows).toHaveLength(24);
-    expect(rows[0]).toEqual({ id: 60, product_type_id: 2, title: 'Heist at Dawn', featured_image_url: 'http://shop.test/images/posters/60.svg' });
+    expect(rows[0]).toEqual({
+      id: 60,
+      product_type_id: 2,
+      title: 'Heist at Dawn',
+      featured_image_url: 'http://shop.test/images/posters/60.svg',
+    });
     expect(await getPage(3)).toHaveLength(12);
     expect(await getPage(4)).toEqual([]);
     expect(await getPage(999_999)).toEqual([]);
@@ -99,13 +111,16 @@ describe('products', () => {
     ['_', []],
     ['"night', []],
     ['no such words', []],
-  ] as [string, number[] | null][])('finds every product where each word of %j occurs in title, director or actors', async (search, ids) => {
-    const found = await allPages(search, {});
-    const expected = products.filter(matches(search)).map((p) => p.id);
-    if (ids !== null) expect(found.sort((a, b) => a - b)).toEqual(ids);
-    expect(found.sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b));
-    if (ids === null) expect(expected.length).toBeGreaterThan(2);
-  });
+  ] as [string, number[] | null][])(
+    'finds every product where each word of %j occurs in title, director or actors',
+    async (search, ids) => {
+      const found = await allPages(search, {});
+      const expected = products.filter(matches(search)).map((p) => p.id);
+      if (ids !== null) expect(found.sort((a, b) => a - b)).toEqual(ids);
+      expect(found.sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b));
+      if (ids === null) expect(expected.length).toBeGreaterThan(2);
+    },
+  );
 
   const inGenre = (genres: number[]) => products.filter((p) => p.genre_ids.some((g) => genres.includes(g))).map((p) => p.id);
 
@@ -135,7 +150,13 @@ describe('products', () => {
     const sort = new ProductIndex(t.db, 1);
     for (const column of [0, 1, 2, 3] as const) {
       for (const dir of ['asc', 'desc'] as const) {
-        for (const [words, genre, type] of [[['a'], null, null], [[], 1, null], [['night'], null, 1], [[], 4, 2], [['zzz'], null, null]] as const) {
+        for (const [words, genre, type] of [
+          [['a'], null, null],
+          [[], 1, null],
+          [['night'], null, 1],
+          [[], 4, 2],
+          [['zzz'], null, null],
+        ] as const) {
           for (const page of [1, 2, 3]) {
             const q = { page, pageSize: 7, words: [...words], genre, type, column, dir };
             expect(await sort.page(q)).toEqual(await walk.page(q));
@@ -143,7 +164,9 @@ describe('products', () => {
         }
       }
     }
-    expect((await walk.page({ page: 1, pageSize: 7, words: ['a'], genre: null, type: null, column: 1, dir: 'asc' })).length).toBe(7);
+    expect((await walk.page({ page: 1, pageSize: 7, words: ['a'], genre: null, type: null, column: 1, dir: 'asc' })).length).toBe(
+      7,
+    );
   });
 
   it('sees a catalogue replaced through another connection, as by server:import', async () => {
@@ -155,7 +178,13 @@ describe('products', () => {
     await other.close();
     try {
       const after = await getPage(1);
-      expect(after.map((r) => r.title)).toEqual(['Crimson Orchard (new)', 'Night Harbour (new)', 'Untitled Reel (new)', 'The Bold Heist (new)', 'Amélie à Tōkyō (new)']);
+      expect(after.map((r) => r.title)).toEqual([
+        'Crimson Orchard (new)',
+        'Night Harbour (new)',
+        'Untitled Reel (new)',
+        'The Bold Heist (new)',
+        'Amélie à Tōkyō (new)',
+      ]);
     } finally {
       await replaceCatalogue(t.db, fixture());
     }
@@ -225,7 +254,9 @@ describe('detail, types, genres, posters', () => {
       director: '',
       rating: 0,
     });
-    expect((await t.app.inject('/api/product/getDetailProducts?id=2')).json().dto.description).toBe('A <b>bold</b> plan, told in <i>three</i> acts & one "twist".');
+    expect((await t.app.inject('/api/product/getDetailProducts?id=2')).json().dto.description).toBe(
+      'A <b>bold</b> plan, told in <i>three</i> acts & one "twist".',
+    );
   });
 
   it('answers an unknown product or genre with 404', async () => {
@@ -243,7 +274,10 @@ describe('detail, types, genres, posters', () => {
         { id: 2, name: 'TV Series' },
       ],
     });
-    const names = async (id: number) => (await t.app.inject(`/api/productGenre/getAllProductGenres/${id}`)).json<{ dto: { name: string }[] }>().dto.map((g) => g.name);
+    const names = async (id: number) =>
+      (await t.app.inject(`/api/productGenre/getAllProductGenres/${id}`))
+        .json<{ dto: { name: string }[] }>()
+        .dto.map((g) => g.name);
     expect(await names(0)).toEqual(['Drama', 'Comedy', 'Documentary']);
     expect(await names(1)).toEqual(['Crime', 'Romance']);
     expect(await names(4)).toEqual(['Heist', 'Noir']);

@@ -48,9 +48,19 @@ describe('order refusals: 200, an error message the customer can act on, nothing
     ['an empty place of stay', { ...goodOrder, place_of_stay: '' }, undefined, 'Place of Stay is required'],
     ['no device', without('type_of_device'), undefined, 'Type of device is required'],
     ['a malformed e-mail', { ...goodOrder, email: 'buyer@example' }, undefined, 'Invalid email format'],
-    ['another e-mail than the account', { ...goodOrder, email: 'other@example.com' }, undefined, 'the one you signed in with (buyer@example.com)'],
+    [
+      'another e-mail than the account',
+      { ...goodOrder, email: 'other@example.com' },
+      undefined,
+      'the one you signed in with (buyer@example.com)',
+    ],
     ['a phone not ending in a digit', { ...goodOrder, phone: '0899 147 023x' }, undefined, 'Invalid phone format'],
-    ['the shown text instead of the sent value', { ...goodOrder, payment_method: 'Cash on Delivery' }, undefined, 'Please choose a payment method'],
+    [
+      'the shown text instead of the sent value',
+      { ...goodOrder, payment_method: 'Cash on Delivery' },
+      undefined,
+      'Please choose a payment method',
+    ],
     ['an unknown pickup', { ...goodOrder, delivery_or_pickup: 'Pickup @ Moon' }, undefined, 'Please choose a delivery or pickup'],
     ['an unknown device', { ...goodOrder, type_of_device: 'Floppy' }, undefined, 'Please choose a type of device'],
     ['no cart', without('order'), undefined, 'Your cart is empty'],
@@ -59,17 +69,30 @@ describe('order refusals: 200, an error message the customer can act on, nothing
     ['a cart that is not JSON', { ...goodOrder, order: '[{"id":1' }, undefined, 'could not be read'],
     ['a cart item without an id', { ...goodOrder, order: '[{"title":"x"}]' }, undefined, 'could not be read'],
     ['a cart item with a bad id', { ...goodOrder, order: '[{"id":"1; drop table orders"}]' }, undefined, 'could not be read'],
-    ['an unknown product', { ...goodOrder, order: JSON.stringify([cart[0], { id: 999, title: 'Gone Film' }]) }, undefined, 'no longer in our catalogue: Gone Film'],
-    ['201 items', { ...goodOrder, order: JSON.stringify(Array.from({ length: 201 }, () => cart[0])) }, undefined, 'at most 200 items'],
-  ] as [string, Record<string, string>, Record<string, string> | undefined, string][])('refuses %s', async (_name, fields, query, text) => {
-    const res = await send(fields, query);
-    expect(res.statusCode).toBe(200);
-    const [first] = res.json()._messages;
-    expect(first.type).toBe('error');
-    expect(first.text).toContain(text);
-    expect(count('orders')).toBe(0);
-    expect(count('order_lines')).toBe(0);
-  });
+    [
+      'an unknown product',
+      { ...goodOrder, order: JSON.stringify([cart[0], { id: 999, title: 'Gone Film' }]) },
+      undefined,
+      'no longer in our catalogue: Gone Film',
+    ],
+    [
+      '201 items',
+      { ...goodOrder, order: JSON.stringify(Array.from({ length: 201 }, () => cart[0])) },
+      undefined,
+      'at most 200 items',
+    ],
+  ] as [string, Record<string, string>, Record<string, string> | undefined, string][])(
+    'refuses %s',
+    async (_name, fields, query, text) => {
+      const res = await send(fields, query);
+      expect(res.statusCode).toBe(200);
+      const [first] = res.json()._messages;
+      expect(first.type).toBe('error');
+      expect(first.text).toContain(text);
+      expect(count('orders')).toBe(0);
+      expect(count('order_lines')).toBe(0);
+    },
+  );
 });
 
 describe('an accepted order', () => {
@@ -77,11 +100,23 @@ describe('an accepted order', () => {
     const res = await send({ ...goodOrder, name: '   ' }); // blanks count as filled, as in the app
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body._messages[0]).toEqual({ type: 'success', text: `Your order #${body.dto.id} has been received. We have sent a confirmation to ${email}.` });
+    expect(body._messages[0]).toEqual({
+      type: 'success',
+      text: `Your order #${body.dto.id} has been received. We have sent a confirmation to ${email}.`,
+    });
 
     const order = t.db.raw.prepare('select * from orders where id = ?').get(body.dto.id) as Record<string, unknown>;
-    expect(order).toMatchObject({ name: '   ', email, phone: goodOrder.phone, additional_note: '', items_json: goodOrder.order, type_of_device: 'SD Card' });
-    const lines = t.db.raw.prepare('select line_no, product_id, product_type_id, title from order_lines where order_id = ? order by line_no').all(body.dto.id);
+    expect(order).toMatchObject({
+      name: '   ',
+      email,
+      phone: goodOrder.phone,
+      additional_note: '',
+      items_json: goodOrder.order,
+      type_of_device: 'SD Card',
+    });
+    const lines = t.db.raw
+      .prepare('select line_no, product_id, product_type_id, title from order_lines where order_id = ? order by line_no')
+      .all(body.dto.id);
     expect(lines).toEqual([
       { line_no: 1, product_id: 1, product_type_id: 1, title: 'Amélie à Tōkyō' },
       { line_no: 2, product_id: 3, product_type_id: 2, title: 'Untitled Reel' },
@@ -100,20 +135,45 @@ describe('bad multipart bodies are refused before anything runs', () => {
     ['a file part', [...Object.entries(goodOrder), ['poster', new Blob(['x'], { type: 'image/png' })]], 400, 'no files'],
     ['too many fields', Array.from({ length: 21 }, (_, i) => [`f${i}`, 'x']), 400, 'too many fields'],
     ['a field over 64 KiB', { ...goodOrder, additional_note: 'x'.repeat(formLimits.fieldSize + 1) }, 413, 'additional_note'],
-    ['a body over 256 KiB', { ...goodOrder, additional_note: 'x'.repeat(60_000), place_of_stay: 'y'.repeat(60_000), name: 'z'.repeat(60_000), phone: '1'.repeat(60_000), order: 'w'.repeat(60_000) }, 413, 'too large'],
+    [
+      'a body over 256 KiB',
+      {
+        ...goodOrder,
+        additional_note: 'x'.repeat(60_000),
+        place_of_stay: 'y'.repeat(60_000),
+        name: 'z'.repeat(60_000),
+        phone: '1'.repeat(60_000),
+        order: 'w'.repeat(60_000),
+      },
+      413,
+      'too large',
+    ],
     ['a field given twice', [...Object.entries(goodOrder), ['name', 'Bob']], 400, 'name: is given more than once'],
-  ] as [string, Record<string, string> | [string, string | Blob][], number, string][])('refuses %s', async (_name, fields, status, text) => {
-    const res = await post(t.app, `/api/checkout/sendOrder?token=${token}`, fields);
-    expect(res.statusCode).toBe(status);
-    expect(res.json()._messages[0].type).toBe('error');
-    expect(res.json()._messages[0].text).toContain(text);
-  });
+  ] as [string, Record<string, string> | [string, string | Blob][], number, string][])(
+    'refuses %s',
+    async (_name, fields, status, text) => {
+      const res = await post(t.app, `/api/checkout/sendOrder?token=${token}`, fields);
+      expect(res.statusCode).toBe(status);
+      expect(res.json()._messages[0].type).toBe('error');
+      expect(res.json()._messages[0].text).toContain(text);
+    },
+  );
 
   it('refuses a body that is not a form, or is cut off', async () => {
-    const plain = await t.app.inject({ method: 'POST', url: '/api/checkout/sendOrder', headers: { 'content-type': 'text/plain' }, payload: 'hello' });
+    const plain = await t.app.inject({
+      method: 'POST',
+      url: '/api/checkout/sendOrder',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'hello',
+    });
     expect(plain.statusCode).toBe(400);
     expect(plain.json()._messages[0].text).toBe('body: must be an object');
-    const noBoundary = await t.app.inject({ method: 'POST', url: '/api/checkout/sendOrder', headers: { 'content-type': 'multipart/form-data' }, payload: 'x' });
+    const noBoundary = await t.app.inject({
+      method: 'POST',
+      url: '/api/checkout/sendOrder',
+      headers: { 'content-type': 'multipart/form-data' },
+      payload: 'x',
+    });
     expect(noBoundary.statusCode).toBe(400);
     for (const res of [plain, noBoundary]) expect(res.json()._messages[0].type).toBe('error');
   });

@@ -29,7 +29,11 @@ export function tempDir(): string {
 }
 
 /** An app on a fresh database holding the small fixture catalogue (unless `catalogue` is null). */
-export async function testApp(env: Record<string, string> = {}, catalogue: CatalogueFile | null = fixture(), options: AppOptions = {}): Promise<TestApp> {
+export async function testApp(
+  env: Record<string, string> = {},
+  catalogue: CatalogueFile | null = fixture(),
+  options: AppOptions = {},
+): Promise<TestApp> {
   const dir = tempDir();
   const settings = loadSettings({
     DATABASE: path.join(dir, 'test.db'),
@@ -66,7 +70,12 @@ export async function multipart(fields: Record<string, string | Blob> | [string,
   };
 }
 
-export async function post(app: FastifyInstance, url: string, fields: Record<string, string | Blob> | [string, string | Blob][], extra: Partial<InjectOptions> = {}) {
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string | Blob> | [string, string | Blob][],
+  extra: Partial<InjectOptions> = {},
+) {
   const body = await multipart(fields);
   return app.inject({ method: 'POST', url, ...body, ...extra });
 }

@@ -25,7 +25,11 @@ describe('over a real socket', () => {
     const form = new FormData();
     form.append('email', 'sock@example.com');
     form.append('password', 'secret-1');
-    const signup = await fetch(`${base}/api/auth/signup`, { method: 'POST', body: form, headers: { origin: 'capacitor://localhost' } });
+    const signup = await fetch(`${base}/api/auth/signup`, {
+      method: 'POST',
+      body: form,
+      headers: { origin: 'capacitor://localhost' },
+    });
     expect(signup.status).toBe(200);
     expect(signup.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect((await outbox(t.app))[0]?.to).toBe('sock@example.com');
@@ -49,7 +53,10 @@ describe('over a real socket', () => {
 
     const app = t.settings.appDir;
     fs.mkdirSync(path.join(app, 'assets', 'images'), { recursive: true });
-    fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Pelmora</title><script src="main-ABCD1234.js" type="module"></script>');
+    fs.writeFileSync(
+      path.join(app, 'index.html'),
+      '<!doctype html><title>Pelmora</title><script src="main-ABCD1234.js" type="module"></script>',
+    );
     fs.writeFileSync(path.join(app, 'main-ABCD1234.js'), 'console.log(1)');
     fs.writeFileSync(path.join(app, 'assets', 'images', 'logo.png'), 'png');
 
@@ -102,10 +109,20 @@ describe('outbox', () => {
 
   it('lists mails newest first and shows each escaped, with its links', async () => {
     t = await testApp();
-    await t.app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: 'first@example.com', password: 'secret-1' } });
-    await t.app.inject({ method: 'POST', url: '/api/auth/signup', payload: { email: '"<b>x</b>"@example.com', password: 'secret-1' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      payload: { email: 'first@example.com', password: 'secret-1' },
+    });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      payload: { email: '"<b>x</b>"@example.com', password: 'secret-1' },
+    });
     const list = await t.app.inject('/dev/outbox');
-    expect(list.body.indexOf('&quot;&lt;b&gt;x&lt;/b&gt;&quot;@example.com')).toBeLessThan(list.body.indexOf('first@example.com'));
+    expect(list.body.indexOf('&quot;&lt;b&gt;x&lt;/b&gt;&quot;@example.com')).toBeLessThan(
+      list.body.indexOf('first@example.com'),
+    );
     expect(list.body).not.toContain('<b>x</b>');
     const id = /href="\/dev\/outbox\/([^"]+)"/.exec(list.body)![1]!;
     const one = await t.app.inject(`/dev/outbox/${id}`);
@@ -158,14 +175,23 @@ describe('main', () => {
   it('starts as the browser tests start it, serves the SEED catalogue, and closes on SIGTERM', async () => {
     const outbox = tempOutbox();
     const port = 20000 + Math.floor(Math.random() * 20000);
-    const child = start({ PORT: String(port), HOST: '127.0.0.1', SEED: fixturePath, PUBLIC_URL: `http://127.0.0.1:${port}`, OUTBOX_DIR: outbox });
+    const child = start({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SEED: fixturePath,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      OUTBOX_DIR: outbox,
+    });
     const done = output(child);
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (d: Buffer) => d.toString().includes(`listening on http://127.0.0.1:${port}`) && resolve());
       child.on('exit', () => reject(new Error('server exited')));
     });
     const res = await fetch(`http://127.0.0.1:${port}/api/product/getAllProducts?page=1&search=&custom=`);
-    expect(((await res.json()) as { dto: unknown[] }).dto[0]).toMatchObject({ id: 60, featured_image_url: `http://127.0.0.1:${port}/images/posters/60.svg` });
+    expect(((await res.json()) as { dto: unknown[] }).dto[0]).toMatchObject({
+      id: 60,
+      featured_image_url: `http://127.0.0.1:${port}/images/posters/60.svg`,
+    });
     child.kill('SIGTERM');
     expect((await done).code).toBe(0);
     fs.rmSync(outbox, { recursive: true, force: true });

@@ -8,15 +8,41 @@ import { fixturePath } from './helpers.js';
 describe('settings', () => {
   it('has a default for each setting', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ port: 8100, host: '127.0.0.1', pageSize: 24, publicUrl: 'http://localhost:8100', smtpUrl: null, seed: null });
+    expect(s).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      pageSize: 24,
+      publicUrl: 'http://localhost:8100',
+      smtpUrl: null,
+      seed: null,
+    });
     expect(path.basename(s.database)).toBe('pelmora.db');
     expect(s.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost', 'http://localhost:8100']);
   });
 
   it('reads given values', () => {
-    const s = loadSettings({ PORT: '9000', PUBLIC_URL: 'https://shop.example.com/', CORS_ORIGINS: 'https://a.example, http://b.example:8080/', DATABASE: ':memory:', SEED: fixturePath, SMTP_URL: '' });
-    expect(s).toMatchObject({ port: 9000, publicUrl: 'https://shop.example.com', database: ':memory:', seed: fixturePath, smtpUrl: null });
-    expect(s.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost', 'https://shop.example.com', 'https://a.example', 'http://b.example:8080']);
+    const s = loadSettings({
+      PORT: '9000',
+      PUBLIC_URL: 'https://shop.example.com/',
+      CORS_ORIGINS: 'https://a.example, http://b.example:8080/',
+      DATABASE: ':memory:',
+      SEED: fixturePath,
+      SMTP_URL: '',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      publicUrl: 'https://shop.example.com',
+      database: ':memory:',
+      seed: fixturePath,
+      smtpUrl: null,
+    });
+    expect(s.corsOrigins).toEqual([
+      'capacitor://localhost',
+      'http://localhost',
+      'https://shop.example.com',
+      'https://a.example',
+      'http://b.example:8080',
+    ]);
   });
 
   it.each([

@@ -87,7 +87,13 @@ describe('MyApp', () => {
   it.each([
     [
       'types in reply order, names as received',
-      { dto: [{ id: 3, name: 'TV Series' }, { id: 'm1', name: 'Movies <b>&amp;</b>' }, { id: 1, name: '' }] },
+      {
+        dto: [
+          { id: 3, name: 'TV Series' },
+          { id: 'm1', name: 'Movies <b>&amp;</b>' },
+          { id: 1, name: '' },
+        ],
+      },
       [ALL, [3, 'TV Series', 'genre'], ['m1', 'Movies <b>&amp;</b>', 'genre'], [1, '', 'genre']],
     ],
     ['an empty list', { dto: [] }, [ALL]],

@@ -12,7 +12,10 @@ export function construct<T>(make: () => T): T {
 }
 
 /** Sets signal inputs of a page, as `ComponentRef.setInput` would. */
-export function setInputs<T extends object>(page: T, values: { [K in keyof T]?: T[K] extends InputSignal<infer V> ? V : never }): T {
+export function setInputs<T extends object>(
+  page: T,
+  values: { [K in keyof T]?: T[K] extends InputSignal<infer V> ? V : never },
+): T {
   for (const [name, value] of Object.entries(values)) {
     const node = (page[name as keyof T] as unknown as Record<symbol, InputNode>)[SIGNAL];
     node.applyValueToInputSignal(node, value);

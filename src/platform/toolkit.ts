@@ -1,5 +1,13 @@
 import { DOCUMENT } from '@angular/common';
-import { EnvironmentInjector, EnvironmentProviders, Type, inject, makeEnvironmentProviders, provideAppInitializer, runInInjectionContext } from '@angular/core';
+import {
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Type,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  runInInjectionContext,
+} from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 

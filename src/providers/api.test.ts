@@ -64,7 +64,10 @@ describe('catalogue requests', () => {
 
   it.each([
     [{ order: { dir: 'asc', column: 2 }, genre: '5', type: 3 }, '{"type":3,"genre":"5","order":{"column":2,"dir":"asc"}}'],
-    [{ genre: null, order: { column: 0, dir: 'desc' }, type: null }, '{"type":null,"genre":null,"order":{"column":0,"dir":"desc"}}'],
+    [
+      { genre: null, order: { column: 0, dir: 'desc' }, type: null },
+      '{"type":null,"genre":null,"order":{"column":0,"dir":"desc"}}',
+    ],
     [{ type: '7', order: { column: 1, dir: 'desc' }, genre: 0 }, '{"type":"7","genre":0,"order":{"column":1,"dir":"desc"}}'],
   ])('custom goes as compact JSON in the order type, genre, order, ids as received: %j', (custom, text) => {
     const { url } = send(() => movies().getAll(1, '', custom as Custom));

@@ -27,6 +27,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
   const N = 2 ** Number(cost);
   const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), { N, r: Number(r), p: Number(p), maxmem: memoryFor(N, Number(r)) });
+  const actual = await derive(password, Buffer.from(salt, 'base64url'), {
+    N,
+    r: Number(r),
+    p: Number(p),
+    maxmem: memoryFor(N, Number(r)),
+  });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

@@ -21,13 +21,25 @@ export async function findAccount(db: Db, email: string): Promise<Account | null
 }
 
 /** A new inactive account and its activation token, or null when the e-mail is taken. */
-export async function createAccount(db: Db, email: string, passwordHash: string, now = new Date()): Promise<{ id: number; activationToken: string } | null> {
+export async function createAccount(
+  db: Db,
+  email: string,
+  passwordHash: string,
+  now = new Date(),
+): Promise<{ id: number; activationToken: string } | null> {
   return db.kysely.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom('users').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
     if (taken) return null;
     const user = await trx
       .insertInto('users')
-      .values({ email, email_key: emailKey(email), password_hash: passwordHash, active: 0, created_at: now.toISOString(), activated_at: null })
+      .values({
+        email,
+        email_key: emailKey(email),
+        password_hash: passwordHash,
+        active: 0,
+        created_at: now.toISOString(),
+        activated_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const token = newToken();
@@ -82,7 +94,8 @@ export async function createSession(db: Db, userId: number, now = new Date()) {
 
 export type SessionStatus = 'token_absent' | 'token_invalid' | 'token_expired' | 'user_not_found';
 
-export type SessionCheck = { ok: true; user: { id: number; email: string }; expiresAt: string } | { ok: false; status: SessionStatus };
+export type SessionCheck =
+  { ok: true; user: { id: number; email: string }; expiresAt: string } | { ok: false; status: SessionStatus };
 
 export async function checkSession(db: Db, token: string | undefined, now = new Date()): Promise<SessionCheck> {
   if (token === undefined || token === '') return { ok: false, status: 'token_absent' };
@@ -100,7 +113,10 @@ export async function checkSession(db: Db, token: string | undefined, now = new 
 
 export async function createResetLink(db: Db, userId: number, now = new Date()): Promise<string> {
   const token = newToken();
-  await db.kysely.insertInto('email_tokens').values(emailTokenRow(userId, 'reset', token, resetLinkLifetimeMs, now)).execute();
+  await db.kysely
+    .insertInto('email_tokens')
+    .values(emailTokenRow(userId, 'reset', token, resetLinkLifetimeMs, now))
+    .execute();
   return token;
 }
 

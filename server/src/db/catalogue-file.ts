@@ -65,7 +65,11 @@ export function parseCatalogue(value: unknown): CatalogueFile {
     const r = record(v, at, ['id', 'name']);
     return { id: id(r.id, `${at}.id`), name: text(r.name, `${at}.name`, 100, true) };
   });
-  unique(types.map((t) => t.id), 'types', 'id');
+  unique(
+    types.map((t) => t.id),
+    'types',
+    'id',
+  );
   const typeIds = new Set(types.map((t) => t.id));
 
   const genres = list(root.genres ?? [], 'genres').map((v, i) => {
@@ -78,7 +82,11 @@ export function parseCatalogue(value: unknown): CatalogueFile {
       position: r.position === undefined ? i : whole(r.position, `${at}.position`, -1_000_000, 1_000_000),
     };
   });
-  unique(genres.map((g) => g.id), 'genres', 'id');
+  unique(
+    genres.map((g) => g.id),
+    'genres',
+    'id',
+  );
   const parentOf = new Map(genres.map((g) => [g.id, g.parent_id]));
   genres.forEach((g, i) => {
     if (g.parent_id !== null && !parentOf.has(g.parent_id)) {
@@ -135,7 +143,11 @@ export function parseCatalogue(value: unknown): CatalogueFile {
       featured_image_url: imageUrl(r.featured_image_url, `${at}.featured_image_url`),
     };
   });
-  unique(products.map((p) => p.id), 'products', 'id');
+  unique(
+    products.map((p) => p.id),
+    'products',
+    'id',
+  );
 
   const prices =
     root.prices === undefined || root.prices === null
@@ -144,11 +156,18 @@ export function parseCatalogue(value: unknown): CatalogueFile {
           const at = `prices[${i}]`;
           const r = record(v, at, ['group', 'label', 'note', 'amount', 'currency']);
           const amount = r.amount;
-          if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0 || amount > 1e9 || Math.round(amount * 100) !== amount * 100) {
+          if (
+            typeof amount !== 'number' ||
+            !Number.isFinite(amount) ||
+            amount < 0 ||
+            amount > 1e9 ||
+            Math.round(amount * 100) !== amount * 100
+          ) {
             throw new CatalogueError(`${at}.amount`, 'must be a number from 0 with at most two decimals');
           }
           const currency = text(r.currency, `${at}.currency`, 3, true);
-          if (!/^[A-Z]{3}$/.test(currency)) throw new CatalogueError(`${at}.currency`, 'must be a three-letter currency code such as EUR');
+          if (!/^[A-Z]{3}$/.test(currency))
+            throw new CatalogueError(`${at}.currency`, 'must be a three-letter currency code such as EUR');
           return {
             group: text(r.group, `${at}.group`, 100, true),
             label: text(r.label, `${at}.label`, 200, true),

@@ -66,5 +66,10 @@ export async function childGenres(db: Db, parent: number) {
 }
 
 export async function priceList(db: Db) {
-  return db.kysely.selectFrom('prices').select(['group_name', 'label', 'note', 'amount_cents', 'currency']).orderBy('position').orderBy('id').execute();
+  return db.kysely
+    .selectFrom('prices')
+    .select(['group_name', 'label', 'note', 'amount_cents', 'currency'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }

@@ -25,20 +25,39 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, now = new Da
 
     // A product that stays keeps its creation time.
     const created = new Map<number, string>();
-    for (const row of await trx.selectFrom('products').select(['id', 'created_at']).execute()) created.set(row.id, row.created_at);
+    for (const row of await trx.selectFrom('products').select(['id', 'created_at']).execute())
+      created.set(row.id, row.created_at);
 
-    for (const table of ['product_tags', 'product_genres', 'product_search', 'products', 'tags', 'genre_ancestors', 'genres', 'product_types'] as const) {
+    for (const table of [
+      'product_tags',
+      'product_genres',
+      'product_search',
+      'products',
+      'tags',
+      'genre_ancestors',
+      'genres',
+      'product_types',
+    ] as const) {
       await trx.deleteFrom(table).execute();
     }
 
-    await insertAll(trx, 'product_types', file.types.map((t, i) => ({ id: t.id, name: t.name, position: i })));
-    await insertAll(trx, 'genres', file.genres.map((g) => ({ id: g.id, name: g.name, parent_id: g.parent_id, position: g.position })));
+    await insertAll(
+      trx,
+      'product_types',
+      file.types.map((t, i) => ({ id: t.id, name: t.name, position: i })),
+    );
+    await insertAll(
+      trx,
+      'genres',
+      file.genres.map((g) => ({ id: g.id, name: g.name, parent_id: g.parent_id, position: g.position })),
+    );
 
     const parentOf = new Map(file.genres.map((g) => [g.id, g.parent_id]));
     const ancestors: Schema['genre_ancestors'][] = [];
     for (const g of file.genres) {
       let depth = 0;
-      for (let a: number | null = g.id; a !== null; a = parentOf.get(a) ?? null) ancestors.push({ genre_id: g.id, ancestor_id: a, depth: depth++ });
+      for (let a: number | null = g.id; a !== null; a = parentOf.get(a) ?? null)
+        ancestors.push({ genre_id: g.id, ancestor_id: a, depth: depth++ });
     }
     await insertAll(trx, 'genre_ancestors', ancestors);
 
@@ -103,7 +122,13 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, now = new Da
         })),
       );
     }
-    return { types: file.types.length, genres: file.genres.length, products: products.length, tags: tags.length, prices: file.prices?.length ?? null };
+    return {
+      types: file.types.length,
+      genres: file.genres.length,
+      products: products.length,
+      tags: tags.length,
+      prices: file.prices?.length ?? null,
+    };
   });
   db.noteCatalogueChange();
   // Fresh statistics let the query planner choose well for the new catalogue.

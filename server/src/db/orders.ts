@@ -11,7 +11,10 @@ export interface OrderLine {
 }
 
 /** The products among `ids` that exist, by id. */
-export async function productsById(db: Db, ids: number[]): Promise<Map<number, { product_type_id: number; title: string; type_name: string }>> {
+export async function productsById(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, { product_type_id: number; title: string; type_name: string }>> {
   const unique = [...new Set(ids)];
   const rows =
     unique.length === 0
@@ -25,7 +28,14 @@ export async function productsById(db: Db, ids: number[]): Promise<Map<number, {
   return new Map(rows.map((r) => [r.id, { product_type_id: r.product_type_id, title: r.title, type_name: r.type_name }]));
 }
 
-export async function storeOrder(db: Db, userId: number, fields: OrderFields, itemsJson: string, lines: OrderLine[], now = new Date()): Promise<number> {
+export async function storeOrder(
+  db: Db,
+  userId: number,
+  fields: OrderFields,
+  itemsJson: string,
+  lines: OrderLine[],
+  now = new Date(),
+): Promise<number> {
   return db.kysely.transaction().execute(async (trx) => {
     const order = await trx
       .insertInto('orders')

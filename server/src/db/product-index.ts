@@ -78,7 +78,8 @@ export class ProductIndex {
     const skip = (q.page - 1) * q.pageSize;
     const f = filter as Bits | null;
     const count = f === null ? s.ids.length : popCount(f);
-    const positions = f !== null && count <= s.ids.length * this.sparseShare ? sparsePage(s, f, count, q, skip) : walkPage(s, f, q, skip);
+    const positions =
+      f !== null && count <= s.ids.length * this.sparseShare ? sparsePage(s, f, count, q, skip) : walkPage(s, f, q, skip);
     return Array.from(positions, (pos) => ({
       id: s.ids[pos] as number,
       product_type_id: s.types[pos] as number,
@@ -102,7 +103,11 @@ export class ProductIndex {
   // One read transaction, so that an import committing meanwhile cannot mix two catalogues.
   private load(version: string): Promise<Snapshot> {
     return this.db.kysely.transaction().execute(async (trx) => {
-      const rows = await trx.selectFrom('products').select(['id', 'product_type_id', 'title', 'image_url']).orderBy('id').execute();
+      const rows = await trx
+        .selectFrom('products')
+        .select(['id', 'product_type_id', 'title', 'image_url'])
+        .orderBy('id')
+        .execute();
       const ids = Int32Array.from(rows, (r) => r.id);
       const positionOf = positionLookup(ids);
       const positions = (list: { id: number }[]) => Int32Array.from(list, (r) => positionOf(r.id));
@@ -156,9 +161,19 @@ export class ProductIndex {
       if ([...word].length >= trigram) {
         // A quoted phrase: the trigram tokenizer matches it as a plain substring.
         const phrase = `"${word.replaceAll('"', '""')}"`;
-        return this.ids(this.db.kysely.selectFrom('product_search').select('rowid').where(sql<boolean>`product_search match ${phrase}`));
+        return this.ids(
+          this.db.kysely
+            .selectFrom('product_search')
+            .select('rowid')
+            .where(sql<boolean>`product_search match ${phrase}`),
+        );
       }
-      return this.ids(this.db.kysely.selectFrom('products').select('id').where(sql<boolean>`search_text like ${containsPattern(word)} escape '\\'`));
+      return this.ids(
+        this.db.kysely
+          .selectFrom('products')
+          .select('id')
+          .where(sql<boolean>`search_text like ${containsPattern(word)} escape '\\'`),
+      );
     });
   }
 
@@ -202,7 +217,8 @@ function sparsePage(s: Snapshot, f: Bits, count: number, q: ProductQuery, skip: 
   }
   places.sort();
   const out: number[] = [];
-  for (let i = skip; i < skip + q.pageSize && i < n; i++) out.push(order[places[q.dir === 'asc' ? i : n - 1 - i] as number] as number);
+  for (let i = skip; i < skip + q.pageSize && i < n; i++)
+    out.push(order[places[q.dir === 'asc' ? i : n - 1 - i] as number] as number);
   return out;
 }
 

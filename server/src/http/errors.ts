@@ -33,7 +33,8 @@ export function describeValidation(errors: AjvError[], context: string | undefin
   const e = errors[0];
   if (e === undefined) return 'The request is not valid.';
   const path = e.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  const field = e.keyword === 'required' ? [path, String(e.params.missingProperty)].filter(Boolean).join('.') : path || context || 'request';
+  const field =
+    e.keyword === 'required' ? [path, String(e.params.missingProperty)].filter(Boolean).join('.') : path || context || 'request';
   const p = e.params;
   switch (e.keyword) {
     case 'required':

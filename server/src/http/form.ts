@@ -8,7 +8,13 @@ export const formLimits = { fields: 20, fieldSize: 64 * 1024, body: 256 * 1024 }
 
 /** Options for @fastify/multipart. */
 export const multipartOptions = {
-  limits: { fields: formLimits.fields, fieldSize: formLimits.fieldSize, files: 0, parts: formLimits.fields + 1, fieldNameSize: 100 },
+  limits: {
+    fields: formLimits.fields,
+    fieldSize: formLimits.fieldSize,
+    files: 0,
+    parts: formLimits.fields + 1,
+    fieldNameSize: 100,
+  },
 };
 
 const tooLarge = () => new HttpError(413, `The form is too large: at most ${formLimits.body / 1024} KiB.`);

@@ -59,7 +59,12 @@ export function orderConfirmationMail(order: OrderSummary): OutgoingMail {
   return {
     to: order.fields.email,
     subject: `Your Pelmora order #${order.id}`,
-    text: [`Thank you for your order, ${order.fields.name}.`, 'We will send you the price shortly.', '', ...orderBody(order)].join('\n'),
+    text: [
+      `Thank you for your order, ${order.fields.name}.`,
+      'We will send you the price shortly.',
+      '',
+      ...orderBody(order),
+    ].join('\n'),
   };
 }
 

@@ -32,27 +32,38 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppCo
     return async (request: FastifyRequest) => {
       const result = await limiter(request);
       if (!result.isAllowed && result.isExceeded) {
-        throw new HttpError(429, `Too many attempts for this e-mail address. Please try again in ${result.ttlInSeconds} seconds.`);
+        throw new HttpError(
+          429,
+          `Too many attempts for this e-mail address. Please try again in ${result.ttlInSeconds} seconds.`,
+        );
       }
     };
   }
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/signup',
-    { config: perAddress, preValidation: readForm, preHandler: perEmail('signup'), schema: { body: credentials(['email', 'password']) } },
+    {
+      config: perAddress,
+      preValidation: readForm,
+      preHandler: perEmail('signup'),
+      schema: { body: credentials(['email', 'password']) },
+    },
     async (request, reply) => {
       const { email, password } = request.body;
       if (!isEmail(email)) throw badRequest('email: is not a valid e-mail address');
       if (password.length < minPasswordLength) throw badRequest(`password: must be at least ${minPasswordLength} characters`);
       const account = await createAccount(db, email, await hashPassword(password, settings.scryptCost));
-      if (account === null) throw new HttpError(409, 'This e-mail address is already registered. Sign in, or ask for a new password.');
+      if (account === null)
+        throw new HttpError(409, 'This e-mail address is already registered. Sign in, or ask for a new password.');
       try {
         await mailer.send(activationMail(email, `${settings.publicUrl}/api/auth/activate?token=${account.activationToken}`));
       } catch (err) {
         // Without the e-mail the account could never be activated: take it back so that signing up again works.
         request.log.error({ err }, 'activation e-mail failed');
         await db.kysely.deleteFrom('users').where('id', '=', account.id).execute();
-        return reply.status(503).send({ _messages: [{ type: 'error', text: 'We could not send the activation e-mail just now. Please try again later.' }] });
+        return reply.status(503).send({
+          _messages: [{ type: 'error', text: 'We could not send the activation e-mail just now. Please try again later.' }],
+        });
       }
       return {
         dto: { email },
@@ -63,7 +74,12 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppCo
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/login',
-    { config: perAddress, preValidation: readForm, preHandler: perEmail('login'), schema: { body: credentials(['email', 'password']) } },
+    {
+      config: perAddress,
+      preValidation: readForm,
+      preHandler: perEmail('login'),
+      schema: { body: credentials(['email', 'password']) },
+    },
     async (request) => {
       const { email, password } = request.body;
       const account = await findAccount(db, email);
@@ -71,7 +87,10 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppCo
         throw new HttpError(401, 'Wrong e-mail address or password.');
       }
       if (account.active !== 1) {
-        throw new HttpError(401, 'This account is not activated yet. Open the link in the e-mail we sent you, or ask for a new password.');
+        throw new HttpError(
+          401,
+          'This account is not activated yet. Open the link in the e-mail we sent you, or ask for a new password.',
+        );
       }
       const session = await createSession(db, account.id);
       return { dto: { token: session.token, email: account.email, expires_at: session.expiresAt } };
@@ -89,7 +108,9 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppCo
         await mailer.send(resetMail(account.email, `${settings.publicUrl}/auth/reset?token=${token}`));
       } catch (err) {
         request.log.error({ err }, 'password reset e-mail failed');
-        return reply.status(503).send({ _messages: [{ type: 'error', text: 'We could not send the e-mail just now. Please try again later.' }] });
+        return reply
+          .status(503)
+          .send({ _messages: [{ type: 'error', text: 'We could not send the e-mail just now. Please try again later.' }] });
       }
       return {
         dto: { email: account.email },
@@ -98,11 +119,15 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppCo
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>('/api/auth/getAuthenticatedUser', { schema: { querystring: tokenQuery } }, async (request) => {
-    const result = await checkSession(db, request.query.token);
-    if (result.ok) return { dto: { id: result.user.id, email: result.user.email, expires_at: result.expiresAt }, error: {} };
-    return { dto: null, error: { status: 401, statusText: result.status, message: sessionMessages[result.status] } };
-  });
+  app.get<{ Querystring: { token?: string } }>(
+    '/api/auth/getAuthenticatedUser',
+    { schema: { querystring: tokenQuery } },
+    async (request) => {
+      const result = await checkSession(db, request.query.token);
+      if (result.ok) return { dto: { id: result.user.id, email: result.user.email, expires_at: result.expiresAt }, error: {} };
+      return { dto: null, error: { status: 401, statusText: result.status, message: sessionMessages[result.status] } };
+    },
+  );
 }
 
 const sessionMessages = {
@@ -111,4 +136,3 @@ const sessionMessages = {
   token_expired: 'This session has expired.',
   user_not_found: 'The account of this session no longer exists or is not active.',
 } as const;
-

@@ -47,7 +47,8 @@ export function parseCustom(text: string | undefined): CustomRecord {
     if (record.genre === null) throw badRequest('custom.genre: must be null, 0 or a genre id');
   }
   if (order !== undefined && order !== null) {
-    if (typeof order !== 'object' || Array.isArray(order)) throw badRequest('custom.order: must be an object with column and dir');
+    if (typeof order !== 'object' || Array.isArray(order))
+      throw badRequest('custom.order: must be an object with column and dir');
     const { column, dir } = order as Record<string, unknown>;
     if (column !== undefined) {
       const c = typeof column === 'string' && /^\d$/.test(column) ? Number(column) : column;
@@ -90,7 +91,12 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
       const body = await pages.get(key, async () => {
         const rows = await index.page(query);
         return JSON.stringify({
-          dto: rows.map((r) => ({ id: r.id, product_type_id: r.product_type_id, title: r.title, featured_image_url: imageUrl(r.id, r.image_url) })),
+          dto: rows.map((r) => ({
+            id: r.id,
+            product_type_id: r.product_type_id,
+            title: r.title,
+            featured_image_url: imageUrl(r.id, r.image_url),
+          })),
         });
       });
       return reply.type('application/json; charset=utf-8').send(body);
@@ -149,11 +155,13 @@ export function posterRoutes(app: FastifyInstance, { db }: AppContext) {
     const match = /^([1-9]\d{0,15})\.svg$/.exec(request.params.file);
     const title = match ? await productTitle(db, Number(match[1])) : null;
     if (match === null || title === null) throw notFound('There is no such poster.');
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=3600')
-      // The app shows posters from another origin (the phone shell, or localhost against 127.0.0.1).
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(posterSvg(Number(match[1]), title));
+    return (
+      reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=3600')
+        // The app shows posters from another origin (the phone shell, or localhost against 127.0.0.1).
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(posterSvg(Number(match[1]), title))
+    );
   });
 }

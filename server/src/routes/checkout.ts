@@ -25,7 +25,11 @@ const requiredFields: [keyof OrderFields, string][] = [
   ['type_of_device', 'Type of device is required.'],
 ];
 
-const choiceNames = { payment_method: 'payment method', delivery_or_pickup: 'delivery or pickup', type_of_device: 'type of device' } as const;
+const choiceNames = {
+  payment_method: 'payment method',
+  delivery_or_pickup: 'delivery or pickup',
+  type_of_device: 'type of device',
+} as const;
 
 export const maxCartItems = 200;
 
@@ -50,7 +54,8 @@ function readCart(text: string | undefined): CartItem[] | string {
   }
   if (value === null || (Array.isArray(value) && value.length === 0)) return 'Your cart is empty.';
   if (!Array.isArray(value)) return unreadable;
-  if (value.length > maxCartItems) return `An order can hold at most ${maxCartItems} items. Please send the rest in another order.`;
+  if (value.length > maxCartItems)
+    return `An order can hold at most ${maxCartItems} items. Please send the rest in another order.`;
   const items: CartItem[] = [];
   for (const item of value) {
     if (typeof item !== 'object' || item === null) return unreadable;
@@ -114,7 +119,9 @@ export function checkoutRoutes(app: FastifyInstance, { settings, db, mailer }: A
       const gone = cart.filter((i) => !products.has(i.id));
       if (gone.length > 0) {
         const names = [...new Set(gone.map((i) => i.title ?? `#${i.id}`))].join(', ');
-        return refuse(`These items are no longer in our catalogue: ${names}. Please remove them from your cart and send the order again.`);
+        return refuse(
+          `These items are no longer in our catalogue: ${names}. Please remove them from your cart and send the order again.`,
+        );
       }
 
       const lines = cart.map((i) => {

@@ -17,9 +17,21 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: Mark
 const tokenQuery = { type: 'object', properties: { token: { type: 'string' } } };
 
 const activationPages = {
-  activated: [200, 'Your account is active', 'Thank you. You can now sign in in the Pelmora app with your e-mail address and password.'],
-  already_active: [200, 'Your account is already active', 'You can sign in in the Pelmora app with your e-mail address and password.'],
-  expired: [410, 'This link has expired', 'In the Pelmora app, choose "Forgot Password" to get a new link: setting a new password activates your account too.'],
+  activated: [
+    200,
+    'Your account is active',
+    'Thank you. You can now sign in in the Pelmora app with your e-mail address and password.',
+  ],
+  already_active: [
+    200,
+    'Your account is already active',
+    'You can sign in in the Pelmora app with your e-mail address and password.',
+  ],
+  expired: [
+    410,
+    'This link has expired',
+    'In the Pelmora app, choose "Forgot Password" to get a new link: setting a new password activates your account too.',
+  ],
   invalid: [404, 'This link is not valid', 'Please open the link exactly as it stands in the e-mail we sent you.'],
 } as const;
 
@@ -31,15 +43,29 @@ const linkProblems = {
 
 function resetForm(token: string, email: string, error: string | null): Markup {
   return html`<p>Choose a new password for <strong>${email}</strong>.</p>
-${error === null ? '' : html`<p class="error" role="alert">${error}</p>`}
-<form method="post" action="/auth/reset" enctype="multipart/form-data">
-<input type="hidden" name="token" value="${token}">
-<label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="${minPasswordLength}" required>
-<label for="confirm_password">Repeat the new password</label>
-<input id="confirm_password" name="confirm_password" type="password" autocomplete="new-password" minlength="${minPasswordLength}" required>
-<button type="submit">Set new password</button>
-</form>`;
+    ${error === null ? '' : html`<p class="error" role="alert">${error}</p>`}
+    <form method="post" action="/auth/reset" enctype="multipart/form-data">
+      <input type="hidden" name="token" value="${token}" />
+      <label for="password">New password</label>
+      <input
+        id="password"
+        name="password"
+        type="password"
+        autocomplete="new-password"
+        minlength="${minPasswordLength}"
+        required
+      />
+      <label for="confirm_password">Repeat the new password</label>
+      <input
+        id="confirm_password"
+        name="confirm_password"
+        type="password"
+        autocomplete="new-password"
+        minlength="${minPasswordLength}"
+        required
+      />
+      <button type="submit">Set new password</button>
+    </form>`;
 }
 
 function isLoopback(request: FastifyRequest): boolean {
@@ -48,48 +74,90 @@ function isLoopback(request: FastifyRequest): boolean {
 }
 
 export function pageRoutes(app: FastifyInstance, { settings, db }: AppContext) {
-  app.get<{ Querystring: { token?: string } }>('/api/auth/activate', { schema: { querystring: tokenQuery } }, async (request, reply) => {
-    const result = request.query.token ? await activate(db, request.query.token) : 'invalid';
-    const [status, title, text] = activationPages[result];
-    return sendPage(reply, status, title, html`<p>${text}</p>`);
-  });
+  app.get<{ Querystring: { token?: string } }>(
+    '/api/auth/activate',
+    { schema: { querystring: tokenQuery } },
+    async (request, reply) => {
+      const result = request.query.token ? await activate(db, request.query.token) : 'invalid';
+      const [status, title, text] = activationPages[result];
+      return sendPage(reply, status, title, html`<p>${text}</p>`);
+    },
+  );
 
   app.get('/home/priceList', async (_request, reply) => {
     const prices = await priceList(db);
     const groups = [...new Set(prices.map((p) => p.group_name))];
-    const money = (cents: number, currency: string) => new Intl.NumberFormat('en', { style: 'currency', currency }).format(cents / 100);
+    const money = (cents: number, currency: string) =>
+      new Intl.NumberFormat('en', { style: 'currency', currency }).format(cents / 100);
     const body =
       prices.length === 0
         ? html`<p>The price list is not available yet. Please ask us in the store.</p>`
         : html`${groups.map(
-            (g) => html`<h2>${g}</h2>
-<table>${prices
-              .filter((p) => p.group_name === g)
-              .map((p) => html`<tr><th scope="row">${p.label}${p.note ? html`<br><small>${p.note}</small>` : ''}</th><td class="price">${money(p.amount_cents, p.currency)}</td></tr>`)}</table>`,
-          )}
-<p><small>Prices include copying onto the device. Send your order from the app; we confirm the final price by e-mail.</small></p>`;
+              (g) =>
+                html`<h2>${g}</h2>
+                  <table>
+                    ${prices
+                      .filter((p) => p.group_name === g)
+                      .map(
+                        (p) =>
+                          html`<tr>
+                            <th scope="row">${p.label}${p.note ? html`<br /><small>${p.note}</small>` : ''}</th>
+                            <td class="price">${money(p.amount_cents, p.currency)}</td>
+                          </tr>`,
+                      )}
+                  </table>`,
+            )}
+            <p>
+              <small
+                >Prices include copying onto the device. Send your order from the app; we confirm the final price by
+                e-mail.</small
+              >
+            </p>`;
     return sendPage(reply, 200, 'Price list', body);
   });
 
-  app.get<{ Querystring: { token?: string } }>('/auth/reset', { schema: { querystring: { type: 'object', properties: { token: { type: 'string' } } } } }, async (request, reply) => {
-    const token = request.query.token ?? '';
-    const state = token === '' ? ({ ok: false, reason: 'invalid' } as const) : await resetLinkState(db, token);
-    if (!state.ok) return sendPage(reply, state.reason === 'invalid' ? 404 : 410, 'New password', html`<p>${linkProblems[state.reason]}</p>`);
-    return sendPage(reply, 200, 'New password', resetForm(token, state.email, null));
-  });
+  app.get<{ Querystring: { token?: string } }>(
+    '/auth/reset',
+    { schema: { querystring: { type: 'object', properties: { token: { type: 'string' } } } } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      const state = token === '' ? ({ ok: false, reason: 'invalid' } as const) : await resetLinkState(db, token);
+      if (!state.ok)
+        return sendPage(
+          reply,
+          state.reason === 'invalid' ? 404 : 410,
+          'New password',
+          html`<p>${linkProblems[state.reason]}</p>`,
+        );
+      return sendPage(reply, 200, 'New password', resetForm(token, state.email, null));
+    },
+  );
 
   app.post<{ Body: { token?: string; password?: string; confirm_password?: string } | undefined }>(
     '/auth/reset',
     {
       preValidation: readForm,
       schema: {
-        body: { type: 'object', properties: { token: { type: 'string' }, password: { type: 'string', maxLength: 1024 }, confirm_password: { type: 'string' } } },
+        body: {
+          type: 'object',
+          properties: {
+            token: { type: 'string' },
+            password: { type: 'string', maxLength: 1024 },
+            confirm_password: { type: 'string' },
+          },
+        },
       },
     },
     async (request, reply) => {
       const { token = '', password = '', confirm_password: confirm = '' } = request.body ?? {};
       const state = token === '' ? ({ ok: false, reason: 'invalid' } as const) : await resetLinkState(db, token);
-      if (!state.ok) return sendPage(reply, state.reason === 'invalid' ? 404 : 410, 'New password', html`<p>${linkProblems[state.reason]}</p>`);
+      if (!state.ok)
+        return sendPage(
+          reply,
+          state.reason === 'invalid' ? 404 : 410,
+          'New password',
+          html`<p>${linkProblems[state.reason]}</p>`,
+        );
       const problem =
         password.length < minPasswordLength
           ? `The password must be at least ${minPasswordLength} characters long.`
@@ -99,7 +167,12 @@ export function pageRoutes(app: FastifyInstance, { settings, db }: AppContext) {
       if (problem !== null) return sendPage(reply, 400, 'New password', resetForm(token, state.email, problem));
       const done = await resetPassword(db, token, await hashPassword(password, settings.scryptCost));
       if (!done.ok) return sendPage(reply, 410, 'New password', html`<p>${linkProblems[done.reason]}</p>`);
-      return sendPage(reply, 200, 'Password changed', html`<p>Your new password is set. Sign in in the Pelmora app with ${done.email} and the new password.</p>`);
+      return sendPage(
+        reply,
+        200,
+        'Password changed',
+        html`<p>Your new password is set. Sign in in the Pelmora app with ${done.email} and the new password.</p>`,
+      );
     },
   );
 
@@ -119,9 +192,21 @@ export function pageRoutes(app: FastifyInstance, { settings, db }: AppContext) {
     const body =
       entries.length === 0
         ? html`<p>No e-mails yet.</p>`
-        : html`<table><tr><th>When</th><th>To</th><th>Subject</th></tr>${entries.map(
-            (e) => html`<tr><td>${e.date.replace('T', ' ').slice(0, 19)}</td><td>${e.to}</td><td><a href="/dev/outbox/${e.id}">${e.subject}</a></td></tr>`,
-          )}</table>`;
+        : html`<table>
+            <tr>
+              <th>When</th>
+              <th>To</th>
+              <th>Subject</th>
+            </tr>
+            ${entries.map(
+              (e) =>
+                html`<tr>
+                  <td>${e.date.replace('T', ' ').slice(0, 19)}</td>
+                  <td>${e.to}</td>
+                  <td><a href="/dev/outbox/${e.id}">${e.subject}</a></td>
+                </tr>`,
+            )}
+          </table>`;
     return sendPage(reply, 200, 'Outbox', body);
   });
 
@@ -134,7 +219,17 @@ export function pageRoutes(app: FastifyInstance, { settings, db }: AppContext) {
       reply,
       200,
       e.subject,
-      html`<p>To: ${e.to}<br>From: ${e.from}<br>Date: ${e.date}</p><pre>${e.text}</pre>${own.length ? html`<p>Links:</p><ul>${own.map((l) => html`<li><a href="${l}">${l}</a></li>`)}</ul>` : ''}<p><a href="/dev/outbox">Back to the outbox</a></p>`,
+      html`<p>To: ${e.to}<br />From: ${e.from}<br />Date: ${e.date}</p>
+        <pre>${e.text}</pre>
+        ${
+          own.length
+            ? html`<p>Links:</p>
+                <ul>
+                  ${own.map((l) => html`<li><a href="${l}">${l}</a></li>`)}
+                </ul>`
+            : ''
+        }
+        <p><a href="/dev/outbox">Back to the outbox</a></p>`,
     );
   });
 

@@ -29,6 +29,12 @@ describe('star display', () => {
   it('shows five empty stars while unrated', async () => {
     const host = await render(undefined);
     expect(host.getAttribute('aria-label')).toBe('Not rated');
-    expect([...host.querySelectorAll<HTMLElement>('.clip')].map((clip) => clip.style.width)).toEqual(['0%', '0%', '0%', '0%', '0%']);
+    expect([...host.querySelectorAll<HTMLElement>('.clip')].map((clip) => clip.style.width)).toEqual([
+      '0%',
+      '0%',
+      '0%',
+      '0%',
+      '0%',
+    ]);
   });
 });

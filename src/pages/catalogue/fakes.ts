@@ -160,13 +160,7 @@ export function catalogue() {
     modals,
     popovers,
     /** The constructor arguments of a catalogue page, in order. */
-    args: [
-      movies,
-      loads,
-      stack as unknown as ScreenStack,
-      modals as unknown as Modals,
-      popovers as unknown as Popovers,
-    ] as const,
+    args: [movies, loads, stack as unknown as ScreenStack, modals as unknown as Modals, popovers as unknown as Popovers] as const,
   };
 }
 

@@ -34,7 +34,9 @@ async function openDetail(reply: Reply | null, earlier?: ProductDetail) {
       return Promise.resolve({ dismiss: () => (events.push('indicator closed'), Promise.resolve()) });
     },
   };
-  const toasts = { show: (message: string, position: string) => (events.push(`toast ${position}: ${message}`), Promise.resolve()) };
+  const toasts = {
+    show: (message: string, position: string) => (events.push(`toast ${position}: ${message}`), Promise.resolve()),
+  };
   const page = construct(() => new DetailPage(movies, loading as unknown as Loading, toasts as unknown as Toasts));
   setInputs(page, { id: 42 });
   movies.item.set(earlier);
@@ -82,7 +84,15 @@ describe('detail screen', () => {
   });
 
   it('shows what it can of a reply with members of the wrong form', async () => {
-    const odd = { id: '42', title: 7, product_tag: 'x', product_type: null, product_genre: [{ name: 'Drama' }, null, 5], rating: '3.5', year: { y: 1 } };
+    const odd = {
+      id: '42',
+      title: 7,
+      product_tag: 'x',
+      product_type: null,
+      product_genre: [{ name: 'Drama' }, null, 5],
+      rating: '3.5',
+      year: { y: 1 },
+    };
     const { page } = await openDetail({ dto: odd });
     expect(page.failed()).toBe(false);
     expect(page.rating()).toBe(3.5);

@@ -52,9 +52,7 @@ class FakeStack {
 
 async function openBrowser(genres = new FakeGenres()) {
   const stack = new FakeStack();
-  const page = construct(
-    () => new GenrePage(genres as unknown as GenreService, stack as unknown as ScreenStack),
-  );
+  const page = construct(() => new GenrePage(genres as unknown as GenreService, stack as unknown as ScreenStack));
   setInputs(page, { id: 7, title: 'Movies' });
   page.ngOnInit();
   await settle();

@@ -196,7 +196,10 @@ describe('HomePage template', () => {
     const c = catalogue();
     c.movies.search.set('left by the list screen');
     const fixture = await render(HomePage, c);
-    const searchbar = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement & { debounce?: number; value?: string | null };
+    const searchbar = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement & {
+      debounce?: number;
+      value?: string | null;
+    };
     expect(searchbar.debounce).toBe(1000);
     expect(searchbar.value).toBe('left by the list screen');
     expect(c.movies.last.search).toBe('left by the list screen');

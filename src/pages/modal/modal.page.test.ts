@@ -29,12 +29,7 @@ function openChooser(ios = false) {
     },
   };
   const look = { isIos: () => ios };
-  const chooser = new ModalPage(
-    movies,
-    loads as unknown as CatalogueLoads,
-    modals as unknown as Modals,
-    look as Look,
-  );
+  const chooser = new ModalPage(movies, loads as unknown as CatalogueLoads, modals as unknown as Modals, look as Look);
   return { chooser, movies, events };
 }
 
@@ -107,7 +102,9 @@ describe('sort chooser', () => {
           return Promise.resolve({ dismiss: () => (events.push('indicator closed'), Promise.resolve()) });
         },
       };
-      const toasts = { show: (message: string, position: string) => (events.push(`toast ${position}: ${message}`), Promise.resolve()) };
+      const toasts = {
+        show: (message: string, position: string) => (events.push(`toast ${position}: ${message}`), Promise.resolve()),
+      };
       const modals = { dismiss: () => (events.push('close'), Promise.resolve()) };
       const loads = new CatalogueLoads(movies, loading as unknown as Loading, toasts as unknown as Toasts);
       const chooser = new ModalPage(movies, loads, modals as unknown as Modals, { isIos: () => false } as Look);
@@ -116,7 +113,9 @@ describe('sort chooser', () => {
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
     it('shows page 1 in the new order, keeping search and filter', async () => {
-      const { chooser, movies, events, requests } = wired({ dto: [{ id: 9, product_type_id: 2, title: 'New', featured_image_url: '' }] });
+      const { chooser, movies, events, requests } = wired({
+        dto: [{ id: 9, product_type_id: 2, title: 'New', featured_image_url: '' }],
+      });
       movies.page.set(5);
       movies.search.set('a+b');
       movies.custom.set({ type: 2, genre: 0, order: { column: 0, dir: 'desc' } });
