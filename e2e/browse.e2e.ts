@@ -98,7 +98,7 @@ async function expectTapTargets(controls: Locator): Promise<void> {
   );
   expect(boxes.length).toBeGreaterThan(0);
   for (const [width, height] of boxes) {
-    expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
+    expect(Math.min(width!, height!)).toBeGreaterThanOrEqual(44);
   }
 }
 

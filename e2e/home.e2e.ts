@@ -85,7 +85,7 @@ test.describe('home screen', () => {
     expect(box.height / box.width).toBeCloseTo(1.5, 1);
     const rowTops = await cells(page).evaluateAll((els) => els.slice(0, 5).map((e) => Math.round(e.getBoundingClientRect().top)));
     expect(new Set(rowTops.slice(0, 4)).size).toBe(1);
-    expect(rowTops[4]).toBeGreaterThan(rowTops[0]);
+    expect(rowTops[4]).toBeGreaterThan(rowTops[0]!);
   });
 
   test('a typed search reaches the server once, after the input delay, and shows its result', async ({ page, gotoApp }) => {
@@ -102,7 +102,7 @@ test.describe('home screen', () => {
 
     const searches = sent.slice(1);
     expect(searches.map((r) => [r.page, r.search])).toEqual([['1', 'harbour']]);
-    expect(searches[0].at - typed).toBeGreaterThan(800);
+    expect(searches[0]!.at - typed).toBeGreaterThan(800);
     expect(await shownTitles(page)).toEqual(await serverTitles(page, 1, 'harbour'));
   });
 

@@ -123,8 +123,8 @@ describe('MyApp', () => {
     const { app, types, stack, browser } = start();
     types.answer({ dto: [{ id: '9', name: 'Anime' }] });
     await settle();
-    app.openPage(app.pages()![1]);
-    app.openPage(app.pages()![0]);
+    app.openPage(app.pages()![1]!);
+    app.openPage(app.pages()![0]!);
     app.openPriceList(app.priceListUrl);
     expect(stack.roots).toEqual([
       { screen: 'genre', params: { id: '9', title: 'Anime' } },

@@ -17,7 +17,8 @@ export function setInputs<T extends object>(
   values: { [K in keyof T]?: T[K] extends InputSignal<infer V> ? V : never },
 ): T {
   for (const [name, value] of Object.entries(values)) {
-    const node = (page[name as keyof T] as unknown as Record<symbol, InputNode>)[SIGNAL];
+    const node = (page[name as keyof T] as unknown as Record<symbol, InputNode | undefined>)[SIGNAL];
+    if (!node) throw new Error(`${name} is not a signal input`);
     node.applyValueToInputSignal(node, value);
   }
   return page;

@@ -26,6 +26,7 @@ function send(call: () => Promise<Reply | null>) {
   const result = call();
   const [req] = http.match(() => true);
   http.verify();
+  if (!req) throw new Error('no request was sent');
   return { req, result, url: new URL(req.request.urlWithParams) };
 }
 

@@ -69,7 +69,7 @@ export class ProductIndex {
     let filter: Bits | null = null;
     const and = (bits: Bits) => {
       if (filter === null) filter = bits.slice();
-      else for (let i = 0; i < filter.length; i++) filter[i] &= bits[i] as number;
+      else for (let i = 0; i < filter.length; i++) filter[i]! &= bits[i]!;
     };
     if (q.type !== null) and(s.typeBits.get(q.type) ?? emptyBits(s));
     if (q.genre !== null) and(this.genre(s, q.genre));
@@ -238,7 +238,7 @@ function emptyBits(s: Pick<Snapshot, 'ids'>): Bits {
 }
 
 function setBit(bits: Bits, pos: number) {
-  bits[pos >>> 5] |= 1 << (pos & 31);
+  bits[pos >>> 5]! |= 1 << (pos & 31);
 }
 
 function positionLookup(ids: Int32Array): (id: number) => number {

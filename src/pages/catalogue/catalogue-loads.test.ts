@@ -118,9 +118,9 @@ describe('CatalogueLoads.append', () => {
     void c.loads.append();
     void c.loads.append();
     const [, page2, page3] = c.movies.requests;
-    await page3.answer();
+    await page3!.answer();
     expect(c.movies.titles()).toEqual(['P1', 'P2', 'P3']);
-    await page2.answer();
+    await page2!.answer();
     expect(c.movies.titles()).toEqual(['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7', 'P8', 'P9']);
   });
 
@@ -130,8 +130,8 @@ describe('CatalogueLoads.append', () => {
     void c.loads.append();
     void c.loads.append();
     const [, page2, page3] = c.movies.requests;
-    await page2.fail();
-    await page3.answer();
+    await page2!.fail();
+    await page3!.answer();
     expect(c.movies.titles()).toEqual(['P1', 'P2', 'P3']);
     expect(c.movies.page()).toBe(1);
     expect(c.toasts.shown).toEqual([UNREACHABLE]);
@@ -155,7 +155,7 @@ describe('overlapping loads', () => {
       await settle();
       const sent = c.movies.requests;
       const replies = [{ dto: products(100, 1) }, { dto: products(200, 1) }];
-      for (const i of order) await sent[i].reply(replies[i]);
+      for (const i of order) await sent[i]!.reply(replies[i]!);
       expect(c.movies.titles()).toEqual(['P200']);
       expect(c.loading.open()).toBe(0);
     }
@@ -167,8 +167,8 @@ describe('overlapping loads', () => {
     void c.loads.replace(false);
     await settle();
     const [older, newer] = c.movies.requests;
-    await newer.answer();
-    await older.fail();
+    await newer!.answer();
+    await older!.fail();
     expect(c.movies.titles()).toEqual(['P1', 'P2', 'P3']);
     expect(c.toasts.shown).toEqual([]);
   });
@@ -181,8 +181,8 @@ describe('overlapping loads', () => {
     void c.loads.replace(false);
     await settle();
     const [, page2, search] = c.movies.requests;
-    await search.reply({ dto: products(50, 2) });
-    await page2.answer();
+    await search!.reply({ dto: products(50, 2) });
+    await page2!.answer();
     expect(c.movies.titles()).toEqual(['P50', 'P51']);
     // ...also when it fails: no toast for a list no longer on show.
     const c2 = await showingPage1();
@@ -190,8 +190,8 @@ describe('overlapping loads', () => {
     c2.movies.page.set(1);
     void c2.loads.replace(false);
     await settle();
-    await c2.movies.requests[1].fail();
-    await c2.movies.requests[2].answer();
+    await c2.movies.requests[1]!.fail();
+    await c2.movies.requests[2]!.answer();
     expect(c2.toasts.shown).toEqual([]);
     expect(c2.movies.page()).toBe(1);
   });
@@ -208,9 +208,9 @@ describe('overlapping loads', () => {
     await settle();
     void c.loads.append();
     const [refresh, page2] = c.movies.requests.slice(-2);
-    expect(page2.page).toBe(2);
-    await page2.answer();
-    await refresh.answer();
+    expect(page2!.page).toBe(2);
+    await page2!.answer();
+    await refresh!.answer();
     expect(c.movies.titles()).toEqual(['P1', 'P2', 'P3', 'P4', 'P5', 'P6']);
     void c.loads.append();
     expect(c.movies.last.page).toBe(3);

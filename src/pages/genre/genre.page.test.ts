@@ -169,7 +169,7 @@ describe('genre browser', () => {
     genres.auto = false;
     const opened = openBrowser(genres);
     await settle();
-    genres.pending[0].answer({ dto: [] });
+    genres.pending[0]!.answer({ dto: [] });
     const { page } = await opened;
     await settle();
     expect(view(page)).toMatchObject({ first: { id: null, title: 'All Genres' }, rows: [] });
@@ -184,7 +184,7 @@ describe('genre browser', () => {
     failing.auto = false;
     const opening = openBrowser(failing);
     await settle();
-    failing.pending[0].answer(reply);
+    failing.pending[0]!.answer(reply);
     const first = await opening;
     await settle();
     expect(first.page.pages()).toBeUndefined();
@@ -223,7 +223,7 @@ describe('genre browser', () => {
     expect(genres.pending.map((p) => p.id)).toEqual([11]);
     expect(stack.pushed).toEqual([]);
 
-    genres.pending[0].answer({ dto: TREE[11] });
+    genres.pending[0]!.answer({ dto: TREE[11] });
     await down;
     expect(view(page)).toMatchObject({ title: 'Martial Arts', first: { id: 11, title: 'All Genres of Martial Arts' } });
     expect(page.parents()).toEqual([

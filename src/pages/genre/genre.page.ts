@@ -107,11 +107,12 @@ export class GenrePage implements OnInit {
   }
 
   async upToParent(parents: Level[]): Promise<void> {
-    if (this.busy || parents.length === 0) return;
-    const level = await this.request(parents[parents.length - 1].id ?? 0);
+    const above = parents.at(-1);
+    if (this.busy || !above) return;
+    const level = await this.request(above.id ?? 0);
     const stacked = this.parents();
-    if (!level || stacked.length === 0) return;
-    const parent = stacked[stacked.length - 1];
+    const parent = stacked.at(-1);
+    if (!level || !parent) return;
     this.current.set({ id: parent.id, title: parent.title });
     this.pages.set([{ id: parent.id, title: `All Genres of ${parent.title ?? ''}`, isFirst: true }, ...rowsOf(level)]);
     this.parents.set(stacked.slice(0, -1));

@@ -113,8 +113,8 @@ describe('HomePage operations', () => {
     void c.page.searchInput('ab');
     await settle();
     const [, a, ab] = c.movies.requests;
-    await ab.reply({ dto: [{ id: 2, product_type_id: 1, title: 'AB', featured_image_url: '' }] });
-    await a.reply({ dto: [{ id: 1, product_type_id: 1, title: 'A', featured_image_url: '' }] });
+    await ab!.reply({ dto: [{ id: 2, product_type_id: 1, title: 'AB', featured_image_url: '' }] });
+    await a!.reply({ dto: [{ id: 1, product_type_id: 1, title: 'A', featured_image_url: '' }] });
     expect(c.page.movies().map((m) => m.title)).toEqual(['AB']);
     expect(c.loading.open()).toBe(0);
   });
@@ -137,7 +137,7 @@ describe('HomePage operations', () => {
   it('the cart button and "Add to cart" open nothing yet', async () => {
     const c = await home();
     c.page.viewCart();
-    c.page.addToCart(c.page.movies()[0]);
+    c.page.addToCart(c.page.movies()[0]!);
     await settle();
     expect(c.stack.pushed).toEqual([]);
     expect(c.toasts.shown).toEqual([]);
