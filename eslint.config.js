@@ -39,14 +39,21 @@ export default defineConfig(
   ]),
   {
     files: ['**/*.{ts,js,mjs}'],
-    extends: [js.configs.recommended, tseslint.configs.recommended],
+    extends: [js.configs.recommended, tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      // Type-aware rules: a promise left floating or handed where a callback returns nothing is an error.
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       // A parameter that a fake or a callback must accept but does not use is named _likeThis.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Fastify's hooks and handlers are async by contract, whether or not they await anything.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {
     files: ['**/*.{js,mjs}'],
+    extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: nodeGlobals },
   },
   {
@@ -68,10 +75,23 @@ export default defineConfig(
   },
   {
     // Tests may handle replies and fakes loosely; production code may not.
-    files: ['src/**/*.test.ts', 'server/test/**/*.ts', 'e2e/**/*.ts'],
+    files: [
+      'src/**/*.test.ts',
+      'src/testing/**/*.ts',
+      'server/test/**/*.ts',
+      'server/bench/**/*.ts',
+      'server/fuzz/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.ts',
+    ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-non-null-assertion': 'off',
+      // Replies read back as JSON are `any` in a test; the assertion on them is the check.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
     },
   },
 );

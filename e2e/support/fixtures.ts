@@ -16,7 +16,7 @@ export interface CatalogueServer {
   /** Where the server writes each e-mail as an .eml file (no SMTP in tests). */
   outboxDir: string;
   /** Everything the server has printed so far (the last 64 KiB). */
-  output(): string;
+  output: () => string;
 }
 
 export interface WorkerOptions {
@@ -35,9 +35,9 @@ export interface TestOptions {
 
 export interface AppFixtures {
   /** The app's address for a path, carrying the project's Ionic mode. */
-  appUrl(path?: string): string;
+  appUrl: (path?: string) => string;
   /** Opens the app (on this test's page, or the one given) and waits for the toolkit to be ready. */
-  gotoApp(path?: string, page?: Page): Promise<void>;
+  gotoApp: (path?: string, page?: Page) => Promise<void>;
 }
 
 interface WorkerFixtures {
@@ -63,7 +63,7 @@ export const test = base.extend<TestOptions & AppFixtures & InternalFixtures, Wo
         timeoutMs: 20_000,
       });
       try {
-        await use({ url: running.url, outboxDir, output: running.output });
+        await use({ url: running.url, outboxDir, output: () => running.output() });
       } finally {
         await running.stop();
         await rm(outboxDir, { recursive: true, force: true });

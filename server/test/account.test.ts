@@ -66,7 +66,7 @@ describe('sign-up, activation, sign-in', () => {
     [{ email: 'ANN.LEE@example.com', password }, 409, 'This e-mail address is already registered'],
   ])('refuses sign-up %j', async (fields, status, text) => {
     await post(t.app, '/api/auth/signup', { email, password });
-    const res = await post(t.app, '/api/auth/signup', fields as Record<string, string>);
+    const res = await post(t.app, '/api/auth/signup', fields);
     expect(res.statusCode).toBe(status);
     expect(res.json()._messages[0]).toMatchObject({ type: 'error' });
     expect(res.json()._messages[0].text).toContain(text);

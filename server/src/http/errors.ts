@@ -60,7 +60,7 @@ export function describeValidation(errors: AjvError[], context: string | undefin
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation) {
-    return reply.status(400).send(messages('error', describeValidation(error.validation as AjvError[], error.validationContext)));
+    return reply.status(400).send(messages('error', describeValidation(error.validation, error.validationContext)));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

@@ -1,7 +1,7 @@
 // For unit tests only: a catalogue server whose replies the test sends, and the overlays around it.
 /// <reference types="vite/client" />
 import { Type, provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { Loading, LoadingHandle } from '../../platform/loading';
 import { Modals, Popovers } from '../../platform/overlays';
@@ -187,5 +187,5 @@ export async function render<T>(page: Type<T>, c: Catalogue, inputs: Record<stri
   setInputs(fixture.componentInstance as object, inputs);
   await fixture.whenStable();
   await settle();
-  return fixture as ComponentFixture<T>;
+  return fixture;
 }
