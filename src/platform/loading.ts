@@ -12,12 +12,18 @@ export class Loading {
   /**
    * Shows the blocking "Loading..." overlay; resolves once it is on screen, as its fade-in starts
    * (waiting for the end of the fade would hold up every request made behind it).
+   *
+   * It blocks taps, not the keyboard: a customer typing a search goes on typing while it loads. The
+   * toolkit would close the keyboard, trap the focus in the overlay and take it from the field, so
+   * every key pressed meanwhile was lost; the field keeps the focus instead.
    */
   async show(): Promise<LoadingHandle> {
-    const loading = await this.controller.create({ message: 'Loading...' });
+    const loading = await this.controller.create({ message: 'Loading...', keyboardClose: false });
+    (loading as HTMLIonLoadingElement & { focusTrap?: boolean }).focusTrap = false;
     const presenting = new Promise<void>((resolve) =>
       loading.addEventListener('ionLoadingWillPresent', () => resolve(), { once: true }),
     );
+    const release = keepTyping(loading);
     const presented = loading.present();
     await Promise.race([presenting, presented]);
     return {
@@ -25,7 +31,30 @@ export class Loading {
       dismiss: async () => {
         await presented.catch(() => undefined);
         await loading.dismiss();
+        release();
       },
     };
   }
+}
+
+/**
+ * Keeps the text field the customer is typing in focused, caret where it was, while `overlay` is
+ * up: presenting an overlay blurs whatever has the focus. Returns what stops it.
+ */
+function keepTyping(overlay: HTMLElement): () => void {
+  const field = document.activeElement;
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return () => undefined;
+  const onBlur = () => {
+    const start = field.selectionStart;
+    const end = field.selectionEnd;
+    // After the blur has finished; a tap elsewhere on the page (not the overlay) may take the focus.
+    queueMicrotask(() => {
+      const now = document.activeElement;
+      if (!field.isConnected || (now && now !== document.body && !overlay.contains(now))) return;
+      field.focus({ preventScroll: true });
+      if (start !== null && end !== null) field.setSelectionRange(start, end);
+    });
+  };
+  field.addEventListener('blur', onBlur);
+  return () => field.removeEventListener('blur', onBlur);
 }
