@@ -39,11 +39,13 @@ export class NativeShell {
   }
 
   /**
-   * Calls `handler` for Android's hardware back button once no open overlay or side menu
-   * has taken it: the toolkit closes those itself at higher priorities.
+   * Calls `handler` for Android's hardware back button once no open overlay or side menu has taken
+   * it (the toolkit closes those itself at higher priorities). Of several handlers the one of the
+   * highest priority runs; it calls `next` to hand the press on. Returns what stops listening.
    */
-  onBackButton(handler: () => Promise<void> | void): void {
-    this.platform.backButton.subscribeWithPriority(10, handler);
+  onBackButton(handler: (next: () => void) => Promise<void> | void, priority = 10): () => void {
+    const subscription = this.platform.backButton.subscribeWithPriority(priority, handler);
+    return () => subscription.unsubscribe();
   }
 
   async exit(): Promise<void> {
