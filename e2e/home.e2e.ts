@@ -93,7 +93,6 @@ test.describe('home screen', () => {
     await gotoApp();
     await expect(cells(page)).toHaveCount(24);
     const searchbar = page.locator('page-home ion-searchbar');
-    expect(await searchbar.evaluate((s: HTMLIonSearchbarElement) => s.debounce)).toBe(1000);
 
     await searchbar.locator('input:not(.cloned-input)').pressSequentially('harbour', { delay: 80 });
     const typed = Date.now();

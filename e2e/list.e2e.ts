@@ -1,7 +1,7 @@
-// The list screen's search field, typed into as a customer types.
+// The list screen's search field, typed into as a customer types: it has no input delay.
 import { expect, test } from './support/fixtures';
 
-test('a search typed on the list screen keeps every keystroke and is sent once', async ({ page, gotoApp }) => {
+test('a search typed on the list screen keeps every keystroke, searches each edit and shows the last', async ({ page, gotoApp }) => {
   await gotoApp();
   const menu = page.locator('ion-menu');
   const opened = menu.evaluate(
@@ -24,9 +24,13 @@ test('a search typed on the list screen keeps every keystroke and is sent once',
   const input = list.locator('ion-searchbar input:not(.cloned-input)');
   await input.click();
   await input.pressSequentially('lantern', { delay: 150 });
+  await expect.poll(() => searches.at(-1)).toBe('lantern');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(list.locator('[data-testid=product-image]')).toHaveCount(2); // of the fixture's Movies
   const titles = await list.locator('[data-testid=product-image]').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
   expect(titles.every((t) => /lantern/i.test(t ?? ''))).toBe(true);
   await expect(input).toHaveValue('lantern');
-  expect(searches).toEqual(['lantern']);
+  // One search per edit, each with the text as it then stood (a search waits for the indicator).
+  expect(searches.length).toBeGreaterThan(1);
+  expect(searches.every((s) => 'lantern'.startsWith(s) && s.length > 0)).toBe(true);
 });

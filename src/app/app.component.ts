@@ -19,7 +19,7 @@ import { NativeShell } from '../platform/native-shell';
 import { ScreenStack } from '../platform/screen-stack';
 import { SystemBrowser } from '../platform/system-browser';
 import { serverBase } from '../providers/api';
-import { Reply, TypeRecord } from '../providers/records';
+import { TypeRecord } from '../providers/records';
 import { TypeService } from '../providers/type.service';
 import { MenuEntry } from './menu';
 
@@ -65,7 +65,7 @@ export class MyApp {
     });
     void this.initializeApp();
     this.shell.onBackButton(() => this.back());
-    void this.typeService.getAll().then((reply) => this.buildMenu(reply));
+    void this.typeService.getAll().then((types) => this.buildMenu(types));
   }
 
   async initializeApp(): Promise<void> {
@@ -74,26 +74,24 @@ export class MyApp {
     await this.shell.hideSplash();
   }
 
-  buildMenu(reply: Reply | null): void {
+  /** The menu from the type request: the whole catalogue, then one row per type; only the first after a failure. */
+  buildMenu(types: TypeRecord[] | null): void {
     const pages: MenuEntry[] = [
       { id: 0, title: 'All Movies & TV Series', component: Screens.home, ios_icon: 'home-outline', android_icon: 'home-sharp' },
     ];
-    this.pages.set(pages);
-    if (!reply) return;
-    const types = reply.dto as TypeRecord[];
-    this.typeService.types = types;
-    if (!Array.isArray(types)) return;
-    for (const type of types) {
-      if (type === null || typeof type !== 'object' || Array.isArray(type)) continue;
-      pages.push({
-        id: type.id,
-        title: typeof type.name === 'string' ? type.name : String(type.name ?? ''),
-        component: Screens.genre,
-        ios_icon: 'folder-outline',
-        android_icon: 'folder-sharp',
-      });
+    if (types) {
+      this.typeService.types = types;
+      for (const type of types) {
+        pages.push({
+          id: type.id,
+          title: type.name,
+          component: Screens.genre,
+          ios_icon: 'folder-outline',
+          android_icon: 'folder-sharp',
+        });
+      }
     }
-    this.pages.set([...pages]);
+    this.pages.set(pages);
   }
 
   openPage(page: MenuEntry): void {

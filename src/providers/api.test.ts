@@ -5,8 +5,9 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../platform/debug-log';
 import { GenreService } from './genre.service';
-import { MovieService, startCustom } from './movie.service';
-import type { Custom, Reply } from './records';
+import { Api } from './api';
+import { MovieService } from './movie.service';
+import { type Custom, startCustom } from './records';
 import { TypeService } from './type.service';
 
 let http: HttpTestingController;
@@ -22,7 +23,7 @@ beforeEach(() => {
 });
 
 /** Sends one request through the real services and hands back what reached the "server". */
-function send(call: () => Promise<Reply | null>) {
+function send<T>(call: () => Promise<T>) {
   const result = call();
   const [req] = http.match(() => true);
   http.verify();
@@ -46,7 +47,7 @@ describe('catalogue requests', () => {
     ['the top genre level', () => TestBed.inject(GenreService).getAll(0), '/api/productGenre/getAllProductGenres/0'],
     ['a genre with a text id', () => TestBed.inject(GenreService).getAll('g-12'), '/api/productGenre/getAllProductGenres/g-12'],
   ])('%s: GET of exactly this address, no body, no headers of our own', (_, call, path) => {
-    const { req } = send(call);
+    const { req } = send<unknown>(call);
     expect(req.request.method).toBe('GET');
     expect(req.request.urlWithParams).toBe(origin() + path);
     expect(req.request.body).toBeNull();
@@ -81,7 +82,7 @@ describe('completing a request', () => {
     ['a 2xx JSON object', '{"dto":[{"id":"7","title":"Heat"}],"x":1}', { dto: [{ id: '7', title: 'Heat' }], x: 1 }],
     ['an empty dto list', '{"dto":[]}', { dto: [] }],
   ])('%s is the reply', async (_, body, reply) => {
-    const { req, result } = send(() => movies().getAll(1, '', startCustom()));
+    const { req, result } = send(() => TestBed.inject(Api).get('/api/product/getAllProducts'));
     req.flush(body);
     expect(await result).toEqual(reply);
     expect(log.lines).toEqual([]);
@@ -104,3 +105,47 @@ describe('completing a request', () => {
 });
 
 type Flushable = ReturnType<HttpTestingController['expectOne']>;
+
+describe('what the services make of a reply', () => {
+  const PRODUCT = { id: 7, product_type_id: '2', title: 1984, featured_image_url: null, extra: [1] };
+  it.each([
+    ['products, members kept as sent', () => movies().getAll(1, '', startCustom()), { dto: [PRODUCT] }, [PRODUCT]],
+    [
+      'products without a usable id, or not records, left out',
+      () => movies().getAll(1, '', startCustom()),
+      { dto: [null, 'x', [1], { title: 'no id' }, { id: { n: 1 } }, { id: '8' }] },
+      [{ id: '8' }],
+    ],
+    ['products from a dto that is no list: none', () => movies().getAll(1, '', startCustom()), { dto: { id: 1 } }, []],
+    ['a detail', () => movies().getDetail(7), { dto: PRODUCT }, PRODUCT],
+    ['a detail without a product', () => movies().getDetail(7), { dto: {} }, null],
+    ['a detail that is a list', () => movies().getDetail(7), { dto: [PRODUCT] }, null],
+    [
+      'types with names as text, in order',
+      () => TestBed.inject(TypeService).getAll(),
+      { dto: [{ id: 3, name: 'TV' }, { id: 'm1', name: 7 }, { name: 'no id' }, null, { id: 1 }] },
+      [
+        { id: 3, name: 'TV' },
+        { id: 'm1', name: '7' },
+        { id: 1, name: '' },
+      ],
+    ],
+    ['types from a dto that is no list: none', () => TestBed.inject(TypeService).getAll(), {}, []],
+    [
+      'a genre level',
+      () => TestBed.inject(GenreService).getAll(0),
+      { dto: [{ id: 1, name: 'Drama' }] },
+      [{ id: 1, name: 'Drama' }],
+    ],
+    [
+      'a genre reply that is no list: no level at all',
+      () => TestBed.inject(GenreService).getAll(0),
+      { dto: { error: 'x' } },
+      null,
+    ],
+  ])('%s', async (_, call, body, parsed) => {
+    const { req, result } = send<unknown>(call);
+    req.flush(body);
+    expect(await result).toEqual(parsed);
+  });
+});

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Api } from './api';
-import { GenreRecord, Id, Reply } from './records';
+import { GenreRecord, Id } from './records';
+import { genresOf } from './replies';
 
 @Injectable({ providedIn: 'root' })
 export class GenreService {
@@ -9,8 +10,12 @@ export class GenreService {
 
   constructor(private readonly api: Api) {}
 
-  /** The genres directly below `id` (0 for the top level), the id as the last path segment. */
-  getAll(id: Id): Promise<Reply | null> {
-    return this.api.get(`/api/productGenre/getAllProductGenres/${encodeURIComponent(String(id))}`);
+  /**
+   * The genres directly below `id` (0 for the top level), the id as the last path segment; null for
+   * a failed request or a reply that holds no list.
+   */
+  async getAll(id: Id): Promise<GenreRecord[] | null> {
+    const reply = await this.api.get(`/api/productGenre/getAllProductGenres/${encodeURIComponent(String(id))}`);
+    return reply && genresOf(reply);
   }
 }

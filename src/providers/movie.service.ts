@@ -1,32 +1,53 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, Signal } from '@angular/core';
+import { Loading } from '../platform/loading';
+import { Toasts } from '../platform/toasts';
 import { Api } from './api';
-import { Custom, Id, ProductDetail, ProductSummary, Reply, customText } from './records';
+import { CatalogueStore } from './catalogue-store';
+import { Custom, Id, ProductDetail, ProductSummary, customText } from './records';
+import { detailOf, productsOf } from './replies';
 
-export function startCustom(): Custom {
-  return { type: null, genre: null, order: { column: 0, dir: 'desc' } };
-}
-
-/** Products and product detail, and the catalogue state every catalogue screen shares for the run. */
+/**
+ * Products and product detail, and the catalogue state every catalogue screen shares for the run.
+ * The state is owned by `catalogue`; here it can only be read.
+ */
 @Injectable({ providedIn: 'root' })
 export class MovieService {
-  readonly isGridView = signal(true);
-  readonly page = signal(1);
-  readonly search = signal('');
-  readonly custom = signal<Custom>(startCustom());
-  readonly movies = signal<ProductSummary[]>([]);
-  readonly item = signal<ProductDetail | undefined>(undefined);
+  readonly catalogue: CatalogueStore;
+  readonly isGridView: Signal<boolean>;
+  readonly page: Signal<number>;
+  readonly search: Signal<string>;
+  readonly custom: Signal<Custom>;
+  readonly movies: Signal<ProductSummary[]>;
+  readonly item: Signal<ProductDetail | undefined>;
 
-  constructor(private readonly api: Api) {}
+  constructor(
+    private readonly api: Api,
+    loading: Loading,
+    toasts: Toasts,
+  ) {
+    const catalogue = new CatalogueStore(this, loading, toasts);
+    this.catalogue = catalogue;
+    this.isGridView = catalogue.isGridView;
+    this.page = catalogue.page;
+    this.search = catalogue.search;
+    this.custom = catalogue.custom;
+    this.movies = catalogue.movies;
+    this.item = catalogue.item;
+  }
 
-  getAll(page: number, search: string, custom: Custom): Promise<Reply | null> {
-    return this.api.get('/api/product/getAllProducts', [
+  /** One page of products (possibly empty); null for a failed request. */
+  async getAll(page: number, search: string, custom: Custom): Promise<ProductSummary[] | null> {
+    const reply = await this.api.get('/api/product/getAllProducts', [
       ['page', String(page)],
       ['search', search],
       ['custom', customText(custom)],
     ]);
+    return reply && productsOf(reply);
   }
 
-  getDetail(id: Id): Promise<Reply | null> {
-    return this.api.get('/api/product/getDetailProducts', [['id', String(id)]]);
+  /** One product's detail; null for a failed request or a reply without a product. */
+  async getDetail(id: Id): Promise<ProductDetail | null> {
+    const reply = await this.api.get('/api/product/getDetailProducts', [['id', String(id)]]);
+    return reply && detailOf(reply);
   }
 }

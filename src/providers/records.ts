@@ -1,4 +1,4 @@
-/** Records the catalogue server sends and the app passes on. Replies are untrusted: read them defensively. */
+/** Records the catalogue server sends and the app passes on, as the reply guards (replies.ts) hand them out. */
 
 /** Ids go back to the server exactly as received: a number stays a number, a text stays a text. */
 export type Id = number | string;
@@ -8,35 +8,36 @@ export interface Message {
   text: string;
 }
 
-/** A successful response's parsed body; the payload is in `dto`. */
+/** A successful response's parsed body; the payload is in `dto`. Untrusted until a guard has read it. */
 export interface Reply<T = unknown> {
   dto?: T;
   _messages?: Message[];
   [member: string]: unknown;
 }
 
+/**
+ * A product of a products reply. Only the id is checked: the other members are kept exactly as the
+ * server sent them (the cart copies them with their JSON types), and shown through `productView`.
+ */
 export interface ProductSummary {
   id: Id;
-  product_type_id: Id;
-  title: string;
-  featured_image_url: string;
+  product_type_id?: unknown;
+  title?: unknown;
+  featured_image_url?: unknown;
   [member: string]: unknown;
 }
 
-export interface Named {
-  name: string;
-}
-
+/** The product of a detail reply: a summary with the members the detail screen shows, as received. */
 export interface ProductDetail extends ProductSummary {
-  rating: number;
-  product_tag: Named[];
-  product_type: Named;
-  product_genre: Named[];
-  year: number | string;
-  duration: number | string;
-  director: string;
-  description: string;
-  actors: string;
+  rating?: unknown;
+  product_tag?: unknown;
+  product_type?: unknown;
+  product_genre?: unknown;
+  year?: unknown;
+  duration?: unknown;
+  director?: unknown;
+  description?: unknown;
+  actors?: unknown;
 }
 
 export interface TypeRecord {
@@ -59,6 +60,13 @@ export interface Custom {
   order: { column: SortColumn; dir: SortDir };
 }
 
+/** The type and genre of `custom`: what a catalogue screen narrows the products to. */
+export type Filter = Pick<Custom, 'type' | 'genre'>;
+
+export function startCustom(): Custom {
+  return { type: null, genre: null, order: { column: 0, dir: 'desc' } };
+}
+
 /** The compact JSON text of `custom`, members always in the order type, genre, order (column, dir). */
 export function customText(custom: Custom): string {
   return JSON.stringify({
@@ -66,11 +74,4 @@ export function customText(custom: Custom): string {
     genre: custom.genre ?? null,
     order: { column: custom.order.column, dir: custom.order.dir },
   });
-}
-
-/** The records of the reply's `dto` when it is a list (anything that is not a record is skipped), otherwise an empty list. */
-export function listOf<T>(reply: Reply | null | undefined): T[] {
-  const dto = reply?.dto;
-  if (!Array.isArray(dto)) return [];
-  return dto.filter((entry): entry is T => entry !== null && typeof entry === 'object' && !Array.isArray(entry));
 }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Api } from './api';
-import { Reply, TypeRecord } from './records';
+import { TypeRecord } from './records';
+import { typesOf } from './replies';
 
 @Injectable({ providedIn: 'root' })
 export class TypeService {
@@ -9,7 +10,9 @@ export class TypeService {
 
   constructor(private readonly api: Api) {}
 
-  getAll(): Promise<Reply | null> {
-    return this.api.get('/api/productType/getAllProductTypes');
+  /** The product types in the server's order; null for a failed request. */
+  async getAll(): Promise<TypeRecord[] | null> {
+    const reply = await this.api.get('/api/productType/getAllProductTypes');
+    return reply && typesOf(reply);
   }
 }

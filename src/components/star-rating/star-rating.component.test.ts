@@ -2,7 +2,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { setInputs } from '../../platform/testing';
+import { setInputs } from '../../testing/inputs';
 import { StarRatingComponent } from './star-rating.component';
 import template from './star-rating.component.html?raw';
 

@@ -1,4 +1,4 @@
-import { Directive, OnInit, Signal, WritableSignal, computed, signal } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, OnInit, Signal, computed, effect, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,10 +17,10 @@ import { addIcons } from 'ionicons';
 import { arrowDown, cart, options } from 'ionicons/icons';
 import { Modals, Popovers } from '../../platform/overlays';
 import { ScreenStack } from '../../platform/screen-stack';
-import { MovieService } from '../../providers/movie.service';
+import { CatalogueStore } from '../../providers/catalogue-store';
 import { Custom, Id, ProductSummary } from '../../providers/records';
+import { ProductView, productView } from '../../providers/replies';
 import { Screens } from '../screens';
-import { CatalogueLoads } from './catalogue-loads';
 
 /**
  * The components the catalogue screens' first render needs, the paging trigger among them (it must
@@ -50,25 +50,20 @@ export interface PendingLoad {
   target: { complete(): Promise<void> | void };
 }
 
-/** A product as the template shows it: the reply's record plus texts that are safe to bind. */
-export interface ProductView {
-  movie: ProductSummary;
-  id: Id;
-  title: string;
-  image: string;
-}
+/** How long a view switch may take to settle before paging is allowed again whatever the layout does. */
+const VIEW_SETTLE_LIMIT_MS = 5000;
 
 /**
  * The home and list screens: one template, one set of operations on the shared catalogue state.
  * A screen supplies its title bar, search delay, and how its first load and refresh set the filter.
  */
 @Directive()
-export abstract class CataloguePage implements OnInit {
-  readonly isGridView: WritableSignal<boolean>;
-  readonly page: WritableSignal<number>;
-  readonly search: WritableSignal<string>;
-  readonly custom: WritableSignal<Custom>;
-  readonly movies: WritableSignal<ProductSummary[]>;
+export abstract class CataloguePage implements OnInit, OnDestroy {
+  readonly isGridView: Signal<boolean>;
+  readonly page: Signal<number>;
+  readonly search: Signal<string>;
+  readonly custom: Signal<Custom>;
+  readonly movies: Signal<ProductSummary[]>;
   /** `movies` as the template binds it. */
   readonly products: Signal<ProductView[]>;
   /**
@@ -79,29 +74,45 @@ export abstract class CataloguePage implements OnInit {
 
   /** The title bar text. */
   abstract readonly heading: Signal<string>;
-  /** The search field's input delay in ms. */
+  /** The search field's input delay in ms; 0 searches on every edit. */
   abstract readonly searchDelay: number;
   /** The menu button at the left of the title bar, or else the back button. */
   abstract readonly hasMenu: boolean;
 
+  private searchTimer?: ReturnType<typeof setTimeout>;
+  /** Counts view switches; paging waits while the newest one's layout settles. */
+  private viewSwitches = 0;
+  private viewSettling = false;
+
   constructor(
-    protected readonly movieService: MovieService,
-    protected readonly loads: CatalogueLoads,
+    protected readonly store: CatalogueStore,
     protected readonly stack: ScreenStack,
     protected readonly modals: Modals,
     protected readonly popovers: Popovers,
+    private readonly host: ElementRef<HTMLElement>,
   ) {
     addIcons({ arrowDown, options, cart });
-    this.isGridView = movieService.isGridView;
-    this.page = movieService.page;
-    this.search = movieService.search;
-    this.custom = movieService.custom;
-    this.movies = movieService.movies;
+    this.isGridView = store.isGridView;
+    this.page = store.page;
+    this.search = store.search;
+    this.custom = store.custom;
+    this.movies = store.movies;
     this.products = computed(() => this.movies().map(productView));
+    let first = true;
+    effect(() => {
+      this.isGridView();
+      if (first) first = false;
+      else untracked(() => this.settleView());
+    });
   }
 
   ngOnInit(): void {
     void this.setFilteredItems().finally(() => this.settled.set(true));
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.searchTimer);
+    this.viewSwitches++;
   }
 
   /** First load and search: page 1 behind the loading indicator. */
@@ -110,16 +121,22 @@ export abstract class CataloguePage implements OnInit {
   /** Pull-to-refresh: page 1 without the indicator; the refresher is ended on reply and on failure. */
   abstract doRefresh(event: PendingLoad): Promise<void>;
 
-  /** The search field's input event, after its delay: the text goes into `search`, then a new first load. */
-  searchInput(text: string | null | undefined): Promise<void> {
-    this.search.set(text ?? '');
-    return this.setFilteredItems();
+  /**
+   * Every edit of the search field: the text goes into `search` at once (a sort or a refresh meanwhile
+   * uses it); the search itself starts once the text has stood still for the field's delay.
+   */
+  searchInput(text: string | null | undefined): void {
+    this.store.editSearch(text ?? '');
+    clearTimeout(this.searchTimer);
+    if (this.searchDelay <= 0) void this.setFilteredItems();
+    else this.searchTimer = setTimeout(() => void this.setFilteredItems(), this.searchDelay);
   }
 
   /** The paging trigger: the next page is appended; it is never switched off. */
   async doInfinite(event: PendingLoad): Promise<void> {
     try {
-      await this.loads.append();
+      // A view switch moves the layout under the trigger; only the customer's own scrolling pages.
+      if (!this.viewSettling) await this.store.loadNextPage();
     } finally {
       await event.target.complete();
     }
@@ -140,16 +157,29 @@ export abstract class CataloguePage implements OnInit {
   viewCart(): void {}
 
   addToCart(_movie: ProductSummary): void {}
-}
 
-/** Replies are untrusted: a member of the wrong type shows as text, or as no image. */
-function productView(movie: ProductSummary): ProductView {
-  const title = movie.title;
-  const image = movie.featured_image_url;
-  return {
-    movie,
-    id: movie.id,
-    title: typeof title === 'string' ? title : title == null ? '' : String(title),
-    image: typeof image === 'string' ? image : '',
-  };
+  /**
+   * Holds paging from a view switch until the new view is in place and the content's height has
+   * stood still for a few frames: the list view arrives a moment after the grid has gone, and the
+   * content shrinking under the trigger in between looks to it like a scroll to the end.
+   */
+  private settleView(): void {
+    const switchNo = ++this.viewSwitches;
+    this.viewSettling = true;
+    const grid = this.isGridView();
+    const started = Date.now();
+    let lastHeight = -1;
+    let steady = 0;
+    const check = () => {
+      if (switchNo !== this.viewSwitches) return;
+      const products = this.host.nativeElement.querySelector<HTMLElement>('.products');
+      const inPlace = products?.querySelector(grid ? '.grid' : 'ion-list') != null;
+      const height = products?.offsetHeight ?? 0;
+      steady = inPlace && height === lastHeight ? steady + 1 : 0;
+      lastHeight = height;
+      if (steady >= 3 || Date.now() - started > VIEW_SETTLE_LIMIT_MS) this.viewSettling = false;
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }
 }

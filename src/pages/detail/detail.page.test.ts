@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Loading } from '../../platform/loading';
-import { construct, setInputs } from '../../platform/testing';
 import type { Toasts } from '../../platform/toasts';
 import type { Api, Fields } from '../../providers/api';
 import { MovieService } from '../../providers/movie.service';
 import type { ProductDetail, Reply } from '../../providers/records';
+import { standIn } from '../../testing/fakes';
+import { construct, setInputs } from '../../testing/inputs';
 import { DETAIL_UNAVAILABLE, DetailPage } from './detail.page';
 
 const DUNE: ProductDetail = {
@@ -23,24 +24,30 @@ const DUNE: ProductDetail = {
   actors: 'T. Chalamet, Z. Zendaya',
 };
 
+/** A detail screen for product 42 over the real services, the server answering `reply`; `earlier` on show before. */
 async function openDetail(reply: Reply | null, earlier?: ProductDetail) {
   const requests: Array<{ path: string; query: Fields }> = [];
-  const api = { get: (path: string, query: Fields) => (requests.push({ path, query }), Promise.resolve(reply)) };
-  const movies = new MovieService(api as unknown as Api);
+  const api = standIn<Api>({
+    get: (path: string, query: Fields = []) => {
+      requests.push({ path, query });
+      return Promise.resolve(query[0]?.[1] === '42' ? reply : { dto: earlier });
+    },
+  });
   const events: string[] = [];
-  const loading = {
+  const loading = standIn<Loading>({
     show: () => {
       events.push('indicator shown');
       return Promise.resolve({ dismiss: () => (events.push('indicator closed'), Promise.resolve()) });
     },
-  };
-  const toasts = {
-    show: (message: string, position: string) => (events.push(`toast ${position}: ${message}`), Promise.resolve()),
-  };
-  const page = construct(() => new DetailPage(movies, loading as unknown as Loading, toasts as unknown as Toasts));
+  });
+  const toasts = standIn<Toasts>({
+    show: (message: string, position?: string) => (events.push(`toast ${position}: ${message}`), Promise.resolve()),
+  });
+  const movies = new MovieService(api, loading, toasts);
+  if (earlier) await movies.catalogue.loadDetail(1);
+  requests.length = 0;
+  const page = construct(() => new DetailPage(movies.catalogue, loading, toasts));
   setInputs(page, { id: 42 });
-  movies.item.set(earlier);
-  movies.page.set(3);
   await page.setFilteredItems();
   return { page, movies, events, requests };
 }
@@ -53,7 +60,8 @@ describe('detail screen', () => {
     expect(page.rating()).toBe(4.3);
     expect(events).toEqual(['indicator shown', 'indicator closed']);
     expect(page.failed()).toBe(false);
-    expect(movies.page()).toBe(3);
+    expect(movies.page()).toBe(1);
+    expect(movies.movies()).toEqual([]);
     expect(page.shown()).toEqual({
       title: 'Dune <b>Part Two</b>',
       image: '/images/dune.jpg',

@@ -16,8 +16,9 @@ import { pricetag } from 'ionicons/icons';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { Loading } from '../../platform/loading';
 import { Toasts } from '../../platform/toasts';
-import { MovieService } from '../../providers/movie.service';
-import { Id, ProductDetail, Reply } from '../../providers/records';
+import { CatalogueStore } from '../../providers/catalogue-store';
+import { Id } from '../../providers/records';
+import { detailView, ratingOf } from '../../providers/replies';
 
 export const DETAIL_UNAVAILABLE = 'Could not load this product.';
 
@@ -54,31 +55,16 @@ export class DetailPage implements OnInit {
   readonly failed = signal(false);
 
   /** The shared product detail loaded last. */
-  readonly item: MovieService['item'];
+  readonly item: CatalogueStore['item'];
   /** The product on show, each value as text as received; empty where the reply has nothing usable. */
-  readonly shown = computed(() => {
-    const item: Partial<ProductDetail> = this.item() ?? {};
-    return {
-      title: text(item.title),
-      image: text(item.featured_image_url),
-      tags: names(item.product_tag),
-      id: text(item.id),
-      type: text(isRecord(item.product_type) ? item.product_type['name'] : undefined),
-      genres: names(item.product_genre),
-      year: text(item.year),
-      duration: text(item.duration),
-      director: text(item.director),
-      description: text(item.description),
-      actors: text(item.actors),
-    };
-  });
+  readonly shown = computed(() => detailView(this.item()));
 
   constructor(
-    private readonly movies: MovieService,
+    private readonly store: CatalogueStore,
     private readonly loading: Loading,
     private readonly toasts: Toasts,
   ) {
-    this.item = movies.item;
+    this.item = store.item;
     addIcons({ pricetag });
   }
 
@@ -89,14 +75,9 @@ export class DetailPage implements OnInit {
   async setFilteredItems(): Promise<void> {
     const shown = await this.loading.show();
     const id = this.id();
-    const reply = id === undefined ? null : await this.movies.getDetail(id);
-    const detail = detailOf(reply);
-    if (detail) {
-      this.movies.item.set(detail);
-      this.rating.set(ratingOf(detail.rating));
-    } else {
-      this.failed.set(true);
-    }
+    const detail = id === undefined ? null : await this.store.loadDetail(id);
+    if (detail) this.rating.set(ratingOf(detail));
+    else this.failed.set(true);
     await shown.dismiss();
     if (!detail) void this.toasts.show(DETAIL_UNAVAILABLE, 'top');
   }
@@ -108,31 +89,4 @@ export class DetailPage implements OnInit {
   viewCart(): void {
     // Lands with the cart screen.
   }
-}
-
-/** The reply's product detail; undefined when `dto` is missing, not a record, or empty. */
-function detailOf(reply: Reply | null): ProductDetail | undefined {
-  const dto = reply?.dto;
-  if (!isRecord(dto) || Object.keys(dto).length === 0) return undefined;
-  return dto as ProductDetail;
-}
-
-function ratingOf(rating: unknown): number | undefined {
-  if (typeof rating === 'number') return rating;
-  if (typeof rating === 'string' && rating.trim() !== '' && !Number.isNaN(Number(rating))) return Number(rating);
-  return undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
-
-/** The `name`s of a list of records, in order, joined by a comma and a space. */
-function names(list: unknown): string[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((entry) => text(entry['name']));
 }

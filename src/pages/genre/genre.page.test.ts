@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenStack, ScreenParams } from '../../platform/screen-stack';
-import type { Screen } from '../../platform/screens';
-import { construct, setInputs } from '../../platform/testing';
+import type { NativeShell } from '../../platform/native-shell';
+import type { ScreenStack } from '../../platform/screen-stack';
 import type { GenreService } from '../../providers/genre.service';
-import type { GenreRecord, Id, Reply } from '../../providers/records';
+import type { GenreRecord, Id } from '../../providers/records';
+import { FakeShell, FakeStack, settle, standIn } from '../../testing/fakes';
+import { construct, setInputs } from '../../testing/inputs';
 import { GenrePage } from './genre.page';
 
 /** The genre tree the fake server answers from; ids without an entry have nothing below them. */
@@ -21,45 +22,38 @@ const TREE: Record<string, GenreRecord[]> = {
 
 interface Pending {
   id: Id;
-  answer(reply: Reply | null): void;
+  answer(level: GenreRecord[] | null): void;
 }
 
 /** A genre service whose replies the test sends, one by one or from TREE. */
-class FakeGenres {
+class FakeGenres implements Pick<GenreService, 'genres' | 'getAll'> {
   genres?: GenreRecord[];
   readonly asked: Id[] = [];
   readonly pending: Pending[] = [];
   auto = true;
   fail = false;
 
-  getAll(id: Id): Promise<Reply | null> {
+  getAll(id: Id): Promise<GenreRecord[] | null> {
     this.asked.push(id);
     return new Promise((resolve) => {
       const pending = { id, answer: resolve };
       if (!this.auto) this.pending.push(pending);
-      else pending.answer(this.fail ? null : { dto: TREE[String(id)] ?? [] });
+      else pending.answer(this.fail ? null : (TREE[String(id)] ?? []));
     });
-  }
-}
-
-class FakeStack {
-  readonly pushed: Array<{ screen: string; params?: ScreenParams }> = [];
-  push(screen: Screen, params?: ScreenParams): Promise<void> {
-    this.pushed.push({ screen: screen.name, params });
-    return Promise.resolve();
   }
 }
 
 async function openBrowser(genres = new FakeGenres()) {
   const stack = new FakeStack();
-  const page = construct(() => new GenrePage(genres as unknown as GenreService, stack as unknown as ScreenStack));
+  const shell = new FakeShell();
+  const page = construct(
+    () => new GenrePage(standIn<GenreService>(genres), standIn<ScreenStack>(stack), standIn<NativeShell>(shell)),
+  );
   setInputs(page, { id: 7, title: 'Movies' });
   page.ngOnInit();
   await settle();
-  return { page, genres, stack };
+  return { page, genres, stack, shell };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** What the screen shows: title, the title-bar button, row 1, and the other rows' titles. */
 function view(page: GenrePage) {
@@ -169,16 +163,14 @@ describe('genre browser', () => {
     genres.auto = false;
     const opened = openBrowser(genres);
     await settle();
-    genres.pending[0]!.answer({ dto: [] });
+    genres.pending[0]!.answer([]);
     const { page } = await opened;
     await settle();
     expect(view(page)).toMatchObject({ first: { id: null, title: 'All Genres' }, rows: [] });
   });
 
-  it.each([
-    ['no reply', null],
-    ['a reply without a list', { dto: { error: 'x' } }],
-  ])('changes nothing on %s', async (_, reply) => {
+  it('changes nothing on a failed request', async () => {
+    const reply = null;
     // First load.
     const failing = new FakeGenres();
     failing.auto = false;
@@ -223,7 +215,7 @@ describe('genre browser', () => {
     expect(genres.pending.map((p) => p.id)).toEqual([11]);
     expect(stack.pushed).toEqual([]);
 
-    genres.pending[0]!.answer({ dto: TREE[11] });
+    genres.pending[0]!.answer(TREE[11]!);
     await down;
     expect(view(page)).toMatchObject({ title: 'Martial Arts', first: { id: 11, title: 'All Genres of Martial Arts' } });
     expect(page.parents()).toEqual([
@@ -235,5 +227,32 @@ describe('genre browser', () => {
     genres.auto = true;
     await page.upToParent(page.parents());
     expect(view(page).title).toBe('Action');
+  });
+
+  it('Android’s back button goes up one level below the top; at the top, or under a pushed screen, it goes on to the app', async () => {
+    const { page, stack, shell } = await openBrowser();
+    const app: string[] = [];
+    shell.onBackButton(() => void app.push('app'));
+
+    await tap(page, 'Action');
+    await tap(page, 'Martial Arts');
+    stack.above = true; // a list screen pushed over the browser: the app pops it
+    await shell.pressBack();
+    expect(app).toEqual(['app']);
+    expect(view(page).title).toBe('Martial Arts');
+
+    stack.above = false;
+    await shell.pressBack();
+    expect(view(page)).toMatchObject({ title: 'Action', button: 'back' });
+    await shell.pressBack();
+    expect(view(page)).toMatchObject({ title: 'Movies', button: 'menu' });
+    expect(app).toEqual(['app']);
+    await shell.pressBack();
+    expect(app).toEqual(['app', 'app']);
+
+    page.ngOnDestroy();
+    await tap(page, 'Action');
+    await shell.pressBack();
+    expect(app).toEqual(['app', 'app', 'app']);
   });
 });

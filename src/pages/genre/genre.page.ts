@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,9 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, arrowForwardSharp, chevronBack, chevronForward, folderOutline } from 'ionicons/icons';
+import { NativeShell } from '../../platform/native-shell';
 import { ScreenStack } from '../../platform/screen-stack';
 import { GenreService } from '../../providers/genre.service';
-import { GenreRecord, Id, Reply, listOf } from '../../providers/records';
+import { GenreRecord, Id } from '../../providers/records';
 import { Screens } from '../screens';
 
 /** A level of the tree: the top level is id 0 with the type's name. */
@@ -53,7 +54,7 @@ export interface GenreRow {
     IonLabel,
   ],
 })
-export class GenrePage implements OnInit {
+export class GenrePage implements OnInit, OnDestroy {
   /** The product type's id and name, from the side menu. */
   readonly id = input<Id>();
   readonly title = input<string>('');
@@ -70,16 +71,24 @@ export class GenrePage implements OnInit {
    * ignored, so that two replies never build one level from two different states.
    */
   private busy = false;
+  private stopBackButton?: () => void;
 
   constructor(
     private readonly genreService: GenreService,
     private readonly stack: ScreenStack,
+    private readonly shell: NativeShell,
   ) {
     addIcons({ folderOutline, chevronForward, arrowForwardSharp, chevronBack, arrowBackSharp });
   }
 
   ngOnInit(): void {
+    // Before the app's own handler, which would close the app: this screen is a root.
+    this.stopBackButton = this.shell.onBackButton((next) => this.hardwareBack(next), 11);
     void this.loadTop();
+  }
+
+  ngOnDestroy(): void {
+    this.stopBackButton?.();
   }
 
   async loadTop(): Promise<void> {
@@ -118,11 +127,18 @@ export class GenrePage implements OnInit {
     this.parents.set(stacked.slice(0, -1));
   }
 
+  /** Android's back button goes up one level, like the title bar's, while nothing is pushed above this screen. */
+  private async hardwareBack(next: () => void): Promise<void> {
+    const parents = this.parents();
+    if (parents.length === 0 || (await this.stack.canGoBack())) next();
+    else await this.upToParent(parents);
+  }
+
   /** The genres below `id`, stored on the service; null when the request failed or the reply holds no list. */
   private async request(id: Id): Promise<GenreRecord[] | null> {
     this.busy = true;
     try {
-      const level = levelOf(await this.genreService.getAll(id));
+      const level = await this.genreService.getAll(id);
       if (level) this.genreService.genres = level;
       return level;
     } finally {
@@ -138,18 +154,6 @@ export class GenrePage implements OnInit {
       this.busy = false;
     }
   }
-}
-
-/** A reply's genre list, keeping only records with a usable id; null when `dto` is not a list. */
-function levelOf(reply: Reply | null): GenreRecord[] | null {
-  if (!reply || !Array.isArray(reply.dto)) return null;
-  return listOf<Record<string, unknown>>(reply)
-    .filter((g) => typeof g['id'] === 'number' || typeof g['id'] === 'string')
-    .map((g) => ({ ...g, id: g['id'] as Id, name: nameOf(g['name']) }));
-}
-
-function nameOf(name: unknown): string {
-  return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
 }
 
 function rowsOf(level: GenreRecord[]): GenreRow[] {

@@ -1,24 +1,30 @@
-import { describe, expect, it } from 'vitest';
-import { CATALOGUE_UNREACHABLE } from '../catalogue/catalogue-loads';
-import { FakeControl, catalogue, render, settle } from '../catalogue/fakes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CATALOGUE_UNREACHABLE } from '../../providers/catalogue-store';
+import { catalogue, render } from '../../testing/catalogue';
+import { FakeControl, settle } from '../../testing/fakes';
+import { construct } from '../../testing/inputs';
 import { HomePage } from './home.page';
 
 const START = { type: null, genre: null, order: { column: 0, dir: 'desc' } };
 
+type Home = Awaited<ReturnType<typeof home>>;
+
 /** A home screen that has done its first load (page 1: P1..P3). */
 async function home() {
   const c = catalogue();
-  const page = new HomePage(...c.args);
+  const page = construct(() => new HomePage(...c.args));
   page.ngOnInit();
   await settle();
   await c.movies.last.answer();
   return { ...c, page };
 }
 
+afterEach(() => vi.useRealTimers());
+
 describe('HomePage operations', () => {
   it('first load: page 1 with an empty search and the start filter, behind the indicator, in grid view', async () => {
     const c = catalogue();
-    const page = new HomePage(...c.args);
+    const page = construct(() => new HomePage(...c.args));
     page.ngOnInit();
     await settle();
     expect(c.loading.events).toEqual(['show']);
@@ -26,7 +32,7 @@ describe('HomePage operations', () => {
       { page: 1, search: '', custom: START },
     ]);
     await c.movies.last.answer();
-    expect(page.movies().map((m) => m.title)).toEqual(['P1', 'P2', 'P3']);
+    expect(c.titles()).toEqual(['P1', 'P2', 'P3']);
     expect(c.loading.open()).toBe(0);
     expect(page.isGridView()).toBe(true);
   });
@@ -36,16 +42,38 @@ describe('HomePage operations', () => {
     ['the cleared field', null, ''],
   ])('a search with %s asks for page 1, clears a list screen’s filter and keeps the sort order', async (_, typed, sent) => {
     const c = await home();
-    c.movies.page.set(4);
-    c.movies.custom.set({ type: 3, genre: 'g7', order: { column: 2, dir: 'asc' } });
-    void c.page.searchInput(typed);
+    void c.store.showProducts({ type: 3, genre: 'g7' }); // a list screen's first load
     await settle();
+    await c.movies.last.answer();
+    void c.store.sortBy(2, 'asc');
+    await settle();
+    await c.movies.last.answer();
+    vi.useFakeTimers();
+    c.page.searchInput(typed);
     expect(c.page.search()).toBe(sent);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(c.movies.last).toMatchObject({
       page: 1,
       search: sent,
       custom: { type: null, genre: null, order: { column: 2, dir: 'asc' } },
     });
+  });
+
+  it('the search text is written on every edit; the search starts once it has stood still for 1000 ms', async () => {
+    const c = await home();
+    vi.useFakeTimers();
+    for (const text of ['m', 'me', 'mea']) {
+      c.page.searchInput(text);
+      expect(c.store.search()).toBe(text);
+      await vi.advanceTimersByTimeAsync(600);
+    }
+    expect(c.movies.requests).toHaveLength(1);
+    // A sort within the delay already uses the text.
+    void c.store.sortBy(1, 'asc');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.movies.last).toMatchObject({ search: 'mea' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(c.movies.requests.map((r) => r.search)).toEqual(['', 'mea', 'mea']);
   });
 
   it('counts pages; a refresh replaces the list with page 1 and keeps the filter; paging then asks for page 2', async () => {
@@ -58,14 +86,16 @@ describe('HomePage operations', () => {
     }
     expect(c.page.movies()).toHaveLength(9);
 
-    c.movies.custom.update((custom) => ({ ...custom, type: 3 })); // left by a list screen
+    void c.store.refresh({ type: 3, genre: null }); // a list screen's, left in custom
+    await settle();
+    await c.movies.last.answer();
     const refresh = new FakeControl();
     void c.page.doRefresh(refresh);
     await settle();
     expect(c.movies.last).toMatchObject({ page: 1, custom: { type: 3 } });
     expect(c.loading.events).toEqual(['show', 'dismiss']); // the first load's only
     await c.movies.last.answer();
-    expect(c.page.movies().map((m) => m.title)).toEqual(['P1', 'P2', 'P3']);
+    expect(c.titles()).toEqual(['P1', 'P2', 'P3']);
     expect(refresh.completed).toBe(1);
 
     void c.page.doInfinite(new FakeControl());
@@ -88,34 +118,36 @@ describe('HomePage operations', () => {
   });
 
   it.each([
-    ['the first load', 0, (p: HomePage) => p.setFilteredItems()],
-    ['a search', 0, (p: HomePage) => p.searchInput('x')],
-    ['a refresh', 1, (p: HomePage, control: FakeControl) => p.doRefresh(control)],
-    ['a paging load', 1, (p: HomePage, control: FakeControl) => p.doInfinite(control)],
+    ['the first load', 0, (c: Home) => c.page.setFilteredItems()],
+    ['the sort chooser', 0, (c: Home) => c.store.sortBy(3, 'asc')],
+    ['a refresh', 1, (c: Home, control: FakeControl) => c.page.doRefresh(control)],
+    ['a paging load', 1, (c: Home, control: FakeControl) => c.page.doInfinite(control)],
   ])('%s that fails ends its indicator or spinner, keeps the list and shows the toast', async (_, ended, run) => {
     const c = await home();
     const control = new FakeControl();
-    const done = run(c.page, control);
+    const done = run(c, control);
     await settle();
     await c.movies.last.fail();
     await done;
     expect(c.loading.open()).toBe(0);
     expect(control.completed).toBe(ended);
-    expect(c.page.movies().map((m) => m.title)).toEqual(['P1', 'P2', 'P3']);
+    expect(c.titles()).toEqual(['P1', 'P2', 'P3']);
     expect(c.page.page()).toBe(1);
     expect(c.toasts.shown).toEqual([{ message: CATALOGUE_UNREACHABLE, position: 'top' }]);
   });
 
   it('of two searches whose replies cross, the later one is shown', async () => {
     const c = await home();
-    void c.page.searchInput('a');
+    c.store.editSearch('a');
+    void c.page.setFilteredItems();
     await settle();
-    void c.page.searchInput('ab');
+    c.store.editSearch('ab');
+    void c.page.setFilteredItems();
     await settle();
     const [, a, ab] = c.movies.requests;
-    await ab!.reply({ dto: [{ id: 2, product_type_id: 1, title: 'AB', featured_image_url: '' }] });
-    await a!.reply({ dto: [{ id: 1, product_type_id: 1, title: 'A', featured_image_url: '' }] });
-    expect(c.page.movies().map((m) => m.title)).toEqual(['AB']);
+    await ab!.reply([{ id: 2, product_type_id: 1, title: 'AB', featured_image_url: '' }]);
+    await a!.reply([{ id: 1, product_type_id: 1, title: 'A', featured_image_url: '' }]);
+    expect(c.titles()).toEqual(['AB']);
     expect(c.loading.open()).toBe(0);
   });
 
@@ -149,12 +181,10 @@ describe('HomePage template', () => {
   it('grid view: one cell per product, its image lazy with the title as alt text; a tap opens the detail', async () => {
     const c = catalogue();
     const fixture = await render(HomePage, c);
-    await c.movies.last.reply({
-      dto: [
-        { id: 'a1', product_type_id: 1, title: 'Heat <b>', featured_image_url: '/images/a1.jpg' },
-        { id: 2, product_type_id: 1, title: 1984, featured_image_url: null },
-      ],
-    });
+    await c.movies.last.reply([
+      { id: 'a1', product_type_id: 1, title: 'Heat <b>', featured_image_url: '/images/a1.jpg' },
+      { id: 2, product_type_id: 1, title: 1984, featured_image_url: null },
+    ]);
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelector('ion-title')?.textContent).toBe('Pelmora');
@@ -172,7 +202,7 @@ describe('HomePage template', () => {
     const c = catalogue();
     const fixture = await render(HomePage, c);
     await c.movies.last.answer();
-    c.movies.isGridView.set(false);
+    c.store.switchView(false);
     await fixture.whenStable();
     await settle();
     await fixture.whenStable();
@@ -192,20 +222,20 @@ describe('HomePage template', () => {
     ]);
   });
 
-  it('the search field shows the shared search, waits 1000 ms, and its input event starts a search', async () => {
+  it('the search field shows the shared search, and its edits start a search after 1000 ms', async () => {
     const c = catalogue();
-    c.movies.search.set('left by the list screen');
+    c.store.editSearch('left by the list screen');
     const fixture = await render(HomePage, c);
-    const searchbar = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement & {
-      debounce?: number;
-      value?: string | null;
-    };
-    expect(searchbar.debounce).toBe(1000);
+    const searchbar = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement & { value?: string | null };
     expect(searchbar.value).toBe('left by the list screen');
     expect(c.movies.last.search).toBe('left by the list screen');
 
+    vi.useFakeTimers();
     searchbar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'alien' } }));
-    await settle();
+    expect(c.store.search()).toBe('alien');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(c.movies.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(c.movies.requests.map((r) => r.search)).toEqual(['left by the list screen', 'alien']);
   });
 });

@@ -36,16 +36,13 @@ export class HomePage extends CataloguePage {
 
   /** Page 1 of the whole catalogue: a type or genre filter a list screen left is cleared, the sort order kept. */
   async setFilteredItems(): Promise<void> {
-    this.page.set(1);
-    this.custom.update((custom) => ({ ...custom, type: null, genre: null }));
-    await this.loads.replace(true);
+    await this.store.showProducts({ type: null, genre: null });
   }
 
   /** Page 1 again with the query as it stands. */
   async doRefresh(event: PendingLoad): Promise<void> {
-    this.page.set(1);
     try {
-      await this.loads.replace(false);
+      await this.store.refresh();
     } finally {
       await event.target.complete();
     }

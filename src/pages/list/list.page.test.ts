@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { construct, setInputs } from '../../platform/testing';
 import type { Id } from '../../providers/records';
-import { FakeControl, catalogue, render, settle } from '../catalogue/fakes';
+import { catalogue, render } from '../../testing/catalogue';
+import { FakeControl, settle } from '../../testing/fakes';
+import { construct, setInputs } from '../../testing/inputs';
 import { ListPage } from './list.page';
 
 const SORTED = { column: 1, dir: 'asc' } as const;
@@ -9,8 +10,11 @@ const SORTED = { column: 1, dir: 'asc' } as const;
 /** A list screen opened by the genre browser, after a sort and a search chosen earlier. */
 async function list(type: Id, genre: Id | null, title = 'All Genres') {
   const c = catalogue();
-  c.movies.custom.set({ type: null, genre: null, order: SORTED });
-  c.movies.search.set('dune');
+  void c.store.sortBy(SORTED.column, SORTED.dir);
+  c.store.editSearch('dune');
+  await settle();
+  await c.movies.last.answer();
+  c.loading.events.length = 0;
   const page = construct(() => new ListPage(...c.args));
   setInputs(page, { type, genre, title });
   page.ngOnInit();
@@ -38,7 +42,9 @@ describe('ListPage operations', () => {
     const c = await list(7, 0);
     await c.movies.last.answer();
 
-    c.movies.custom.set({ type: null, genre: null, order: SORTED }); // a home screen loaded in between
+    void c.store.showProducts({ type: null, genre: null }); // a home screen loaded in between
+    await settle();
+    await c.movies.last.answer();
     const refresh = new FakeControl();
     void c.page.doRefresh(refresh);
     await settle();
@@ -51,9 +57,7 @@ describe('ListPage operations', () => {
     await c.movies.last.answer();
 
     // The sort chooser's reload.
-    c.movies.custom.update((custom) => ({ ...custom, order: { column: 3, dir: 'desc' } }));
-    c.movies.page.set(1);
-    void c.loads.replace(true);
+    void c.store.sortBy(3, 'desc');
     await settle();
     expect(c.movies.last.custom).toEqual({ type: 7, genre: 0, order: { column: 3, dir: 'desc' } });
   });
@@ -61,14 +65,14 @@ describe('ListPage operations', () => {
   it('a search asks for page 1 with the text and the filter', async () => {
     const c = await list('tv', 3);
     await c.movies.last.answer();
-    void c.page.searchInput('东京');
+    c.page.searchInput('东京');
     await settle();
     expect(c.movies.last).toMatchObject({ page: 1, search: '东京', custom: { type: 'tv', genre: 3 } });
   });
 });
 
 describe('ListPage template', () => {
-  it('shows the title as given, a back button and no menu button, and searches after a short input delay', async () => {
+  it('shows the title as given, a back button and no menu button, and searches on every edit', async () => {
     const c = catalogue();
     const fixture = await render(ListPage, c, { type: 7, genre: null, title: 'All Genres of <Series>' });
     await fixture.whenStable();
@@ -78,10 +82,15 @@ describe('ListPage template', () => {
     expect(el.querySelector('ion-menu-button')).toBeNull();
     expect(c.movies.last.custom).toMatchObject({ type: 7, genre: null });
 
-    const searchbar = el.querySelector('ion-searchbar') as HTMLElement & { debounce?: number };
-    expect(searchbar.debounce).toBe(500);
-    searchbar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'a' } }));
-    await settle();
-    expect(c.movies.last).toMatchObject({ page: 1, search: 'a', custom: { type: 7, genre: null } });
+    // No input delay: every edit searches at once.
+    const searchbar = el.querySelector('ion-searchbar') as HTMLElement;
+    for (const value of ['a', 'ab']) {
+      searchbar.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      await settle();
+    }
+    expect(c.movies.requests.slice(1).map(({ page, search, custom }) => [page, search, custom.type])).toEqual([
+      [1, 'a', 7],
+      [1, 'ab', 7],
+    ]);
   });
 });

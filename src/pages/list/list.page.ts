@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
-import type { Id } from '../../providers/records';
+import type { Filter, Id } from '../../providers/records';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -37,11 +37,8 @@ export class ListPage extends CataloguePage {
 
   readonly current = signal<{ title: string } | null>(null);
   readonly heading = computed(() => this.current()?.title ?? '');
-  /**
-   * Shorter than the home screen's, but not none: every search puts up the blocking indicator,
-   * which takes the keyboard, so with no delay each keystroke after the first was lost.
-   */
-  readonly searchDelay = 500;
+  /** Every edit searches at once: the indicator leaves the keyboard with the search field. */
+  readonly searchDelay = 0;
   readonly hasMenu = false;
 
   override ngOnInit(): void {
@@ -50,25 +47,19 @@ export class ListPage extends CataloguePage {
   }
 
   async setFilteredItems(): Promise<void> {
-    this.page.set(1);
-    this.applyFilter();
-    await this.loads.replace(true);
+    await this.store.showProducts(this.filter());
   }
 
   async doRefresh(event: PendingLoad): Promise<void> {
-    this.page.set(1);
-    this.applyFilter();
     try {
-      await this.loads.replace(false);
+      await this.store.refresh(this.filter());
     } finally {
       await event.target.complete();
     }
   }
 
   /** This screen's type and genre, exactly as received; the sort order is left as chosen. */
-  private applyFilter(): void {
-    const type = this.type() ?? null;
-    const genre = this.genre() ?? null;
-    this.custom.update((custom) => ({ ...custom, type, genre }));
+  private filter(): Filter {
+    return { type: this.type() ?? null, genre: this.genre() ?? null };
   }
 }

@@ -1,36 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { Look } from '../../platform/look';
 import type { Modals } from '../../platform/overlays';
-import { MovieService } from '../../providers/movie.service';
-import type { Api } from '../../providers/api';
-import type { Loading } from '../../platform/loading';
-import type { Toasts } from '../../platform/toasts';
-import type { Fields } from '../../providers/api';
-import type { Reply } from '../../providers/records';
-import { CATALOGUE_UNREACHABLE, CatalogueLoads } from '../catalogue/catalogue-loads';
+import { CATALOGUE_UNREACHABLE } from '../../providers/catalogue-store';
+import { catalogue, products } from '../../testing/catalogue';
+import { settle, standIn } from '../../testing/fakes';
 import { ModalPage, SortOperation } from './modal.page';
 
-/** Records the order of what the chooser starts: reloads (with the page and order at that moment) and closes. */
-function openChooser(ios = false) {
-  const movies = new MovieService({} as Api);
+/** A chooser over the real store; `events` records indicators, requests, closes and toasts in order. */
+async function openChooser() {
+  const c = catalogue();
+  void c.store.showProducts({ type: 2, genre: 0 }); // a list screen's, with a search
+  c.store.editSearch('star wars');
+  await settle();
+  await c.movies.last.reply(products(90, 1));
   const events: string[] = [];
-  const loads = {
-    replace(indicator: boolean) {
-      const { order } = movies.custom();
-      events.push(`reload page ${movies.page()} by ${order.column} ${order.dir}${indicator ? ' under the indicator' : ''}`);
-      // Never answered: the chooser must not wait for it.
-      return new Promise<boolean>(() => undefined);
-    },
+  c.loading.events.length = 0;
+  const track = c.movies.getAll.bind(c.movies);
+  c.movies.getAll = (page, search, custom) => {
+    events.push(`request page ${page} by ${custom.order.column} ${custom.order.dir}`);
+    return track(page, search, custom);
   };
-  const modals = {
-    dismiss() {
-      events.push('close');
-      return Promise.resolve();
-    },
-  };
-  const look = { isIos: () => ios };
-  const chooser = new ModalPage(movies, loads as unknown as CatalogueLoads, modals as unknown as Modals, look as Look);
-  return { chooser, movies, events };
+  const modals = standIn<Modals>({ dismiss: () => (events.push('close'), Promise.resolve()) });
+  const look = standIn<Look>({ isIos: () => false });
+  const chooser = new ModalPage(c.store, modals, look);
+  return { ...c, chooser, events };
 }
 
 describe('sort chooser', () => {
@@ -43,34 +36,27 @@ describe('sort chooser', () => {
     ['shortDescendingByYear', 2, 'desc'],
     ['shortAscendingByRating', 3, 'asc'],
     ['shortDescendingByRating', 3, 'desc'],
-  ])('%s sorts by column %i %s, reloads page 1 and closes at once', (operation, column, dir) => {
-    const { chooser, movies, events } = openChooser();
-    movies.page.set(4);
-    movies.search.set('star wars');
-    movies.custom.set({ type: 2, genre: 0, order: { column: 3, dir: 'asc' } });
-
-    chooser[operation]();
-
-    // Closed before the reload's reply: the reload is still outstanding here.
-    expect(events).toEqual([`reload page 1 by ${column} ${dir} under the indicator`, 'close']);
-    expect(movies.custom()).toEqual({ type: 2, genre: 0, order: { column, dir } });
-    expect(movies.search()).toBe('star wars');
+  ])('%s sorts by column %i %s, closes at once and reloads page 1 under the indicator', async (operation, column, dir) => {
+    const c = await openChooser();
+    c.chooser[operation]();
+    expect(c.events).toEqual(['close']); // closed before the indicator is even up
+    await settle();
+    expect(c.events).toEqual(['close', `request page 1 by ${column} ${dir}`]);
+    expect(c.loading.open()).toBe(1);
+    expect(c.movies.last).toMatchObject({ search: 'star wars', custom: { type: 2, genre: 0, order: { column, dir } } });
   });
 
-  it('reloads even when the order chosen is already in force', () => {
-    const { chooser, events } = openChooser();
-    chooser.shortDescendingByID();
-    chooser.shortDescendingByID();
-    expect(events).toEqual([
-      'reload page 1 by 0 desc under the indicator',
-      'close',
-      'reload page 1 by 0 desc under the indicator',
-      'close',
-    ]);
+  it('reloads even when the order chosen is already in force', async () => {
+    const c = await openChooser();
+    c.chooser.shortDescendingByID();
+    await settle();
+    c.chooser.shortDescendingByID();
+    await settle();
+    expect(c.events).toEqual(['close', 'request page 1 by 0 desc', 'close', 'request page 1 by 0 desc']);
   });
 
-  it('each row offers its ascending and descending operation', () => {
-    const { chooser } = openChooser();
+  it('each row offers its ascending and descending operation', async () => {
+    const { chooser } = await openChooser();
     expect(chooser.rows().map((r) => [r.label, r.column, r.ascending, r.descending])).toEqual([
       ['Lastest Update', 0, 'shortAscendingByID', 'shortDescendingByID'],
       ['Title', 1, 'shortAscendingByTitle', 'shortDescendingByTitle'],
@@ -80,64 +66,26 @@ describe('sort chooser', () => {
   });
 
   it('cancel closes without a request or a change', async () => {
-    const { chooser, movies, events } = openChooser();
-    movies.page.set(3);
-    const before = movies.custom();
-    await chooser.dismissModal();
-    expect(events).toEqual(['close']);
-    expect(movies.custom()).toBe(before);
-    expect(movies.page()).toBe(3);
+    const c = await openChooser();
+    const before = c.store.custom();
+    await c.chooser.dismissModal();
+    expect(c.events).toEqual(['close']);
+    expect(c.store.custom()).toBe(before);
   });
 
-  describe('with the shared catalogue loads', () => {
-    function wired(reply: Reply | null) {
-      const requests: Fields[] = [];
-      const api = { get: (_path: string, query: Fields) => (requests.push(query), Promise.resolve(reply)) };
-      const movies = new MovieService(api as unknown as Api);
-      movies.movies.set([{ id: 1, product_type_id: 1, title: 'Old', featured_image_url: '' }]);
-      const events: string[] = [];
-      const loading = {
-        show: () => {
-          events.push('indicator shown');
-          return Promise.resolve({ dismiss: () => (events.push('indicator closed'), Promise.resolve()) });
-        },
-      };
-      const toasts = {
-        show: (message: string, position: string) => (events.push(`toast ${position}: ${message}`), Promise.resolve()),
-      };
-      const modals = { dismiss: () => (events.push('close'), Promise.resolve()) };
-      const loads = new CatalogueLoads(movies, loading as unknown as Loading, toasts as unknown as Toasts);
-      const chooser = new ModalPage(movies, loads, modals as unknown as Modals, { isIos: () => false } as Look);
-      return { chooser, movies, events, requests };
-    }
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  it('shows page 1 in the new order on the reply; a failed reload keeps the products and says so', async () => {
+    const c = await openChooser();
+    c.chooser.shortAscendingByYear();
+    await settle();
+    await c.movies.last.reply(products(1, 2));
+    expect(c.titles()).toEqual(['P1', 'P2']);
+    expect(c.loading.open()).toBe(0);
 
-    it('shows page 1 in the new order, keeping search and filter', async () => {
-      const { chooser, movies, events, requests } = wired({
-        dto: [{ id: 9, product_type_id: 2, title: 'New', featured_image_url: '' }],
-      });
-      movies.page.set(5);
-      movies.search.set('a+b');
-      movies.custom.set({ type: 2, genre: 0, order: { column: 0, dir: 'desc' } });
-      chooser.shortAscendingByYear();
-      await settle();
-      expect(requests).toEqual([
-        [
-          ['page', '1'],
-          ['search', 'a+b'],
-          ['custom', '{"type":2,"genre":0,"order":{"column":2,"dir":"asc"}}'],
-        ],
-      ]);
-      expect(movies.movies().map((m) => m.title)).toEqual(['New']);
-      expect(events).toEqual(['indicator shown', 'close', 'indicator closed']);
-    });
-
-    it('on a failed reload closes the indicator, keeps the products and shows the catalogue toast', async () => {
-      const { chooser, movies, events } = wired(null);
-      chooser.shortDescendingByRating();
-      await settle();
-      expect(movies.movies().map((m) => m.title)).toEqual(['Old']);
-      expect(events).toEqual(['indicator shown', 'close', 'indicator closed', `toast top: ${CATALOGUE_UNREACHABLE}`]);
-    });
+    c.chooser.shortDescendingByRating();
+    await settle();
+    await c.movies.last.fail();
+    expect(c.titles()).toEqual(['P1', 'P2']);
+    expect(c.loading.open()).toBe(0);
+    expect(c.toasts.shown).toEqual([{ message: CATALOGUE_UNREACHABLE, position: 'top' }]);
   });
 });

@@ -13,9 +13,8 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, close } from 'ionicons/icons';
 import { Look } from '../../platform/look';
 import { Modals } from '../../platform/overlays';
-import { MovieService } from '../../providers/movie.service';
+import { CatalogueStore } from '../../providers/catalogue-store';
 import { SortColumn, SortDir } from '../../providers/records';
-import { CatalogueLoads } from '../catalogue/catalogue-loads';
 
 export interface SortRow {
   label: string;
@@ -58,8 +57,7 @@ export class ModalPage {
   readonly isIos: Signal<boolean>;
 
   constructor(
-    private readonly movies: MovieService,
-    private readonly loads: CatalogueLoads,
+    private readonly store: CatalogueStore,
     private readonly modals: Modals,
     look: Look,
   ) {
@@ -104,10 +102,10 @@ export class ModalPage {
     this[operation]();
   }
 
-  /** Reloads page 1 under "Loading..."; resolves true when the reply was shown. */
+  /** Reloads page 1 in the order in force under "Loading..."; resolves true when the reply was shown. */
   setFilteredItems(): Promise<boolean> {
-    this.movies.page.set(1);
-    return this.loads.replace(true);
+    const { column, dir } = this.store.custom().order;
+    return this.store.sortBy(column, dir);
   }
 
   dismissModal(): Promise<void> {
@@ -116,8 +114,7 @@ export class ModalPage {
 
   /** The chooser closes at once; the indicator stays over the screen beneath until the reply. */
   private sort(column: SortColumn, dir: SortDir): void {
-    this.movies.custom.update((custom) => ({ ...custom, order: { column, dir } }));
-    void this.setFilteredItems();
+    void this.store.sortBy(column, dir);
     void this.dismissModal();
   }
 }

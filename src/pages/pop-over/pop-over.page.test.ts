@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Popovers } from '../../platform/overlays';
-import type { Api } from '../../providers/api';
-import { MovieService } from '../../providers/movie.service';
+import { catalogue } from '../../testing/catalogue';
+import { settle, standIn } from '../../testing/fakes';
 import { PopoverPage } from './pop-over.page';
 
 describe('view chooser', () => {
@@ -10,20 +10,19 @@ describe('view chooser', () => {
     [false, true],
     [true, true],
   ])('set from %s to %s, closes, and sends no request', async (from, to) => {
-    const requests: string[] = [];
-    const api = { get: (path: string) => (requests.push(path), Promise.resolve(null)) };
-    const movies = new MovieService(api as unknown as Api);
-    movies.isGridView.set(from);
-    movies.page.set(3);
+    const c = catalogue();
+    void c.store.showProducts({ type: null, genre: null });
+    await settle();
+    await c.movies.last.answer();
+    c.store.switchView(from);
     const closed: string[] = [];
-    const popovers = { dismiss: () => (closed.push('close'), Promise.resolve()) };
-    const chooser = new PopoverPage(movies, popovers as unknown as Popovers);
+    const chooser = new PopoverPage(c.store, standIn<Popovers>({ dismiss: () => (closed.push('close'), Promise.resolve()) }));
 
     await chooser.changeView(to);
 
-    expect(movies.isGridView()).toBe(to);
-    expect(movies.page()).toBe(3);
+    expect(c.store.isGridView()).toBe(to);
+    expect(c.store.page()).toBe(1);
     expect(closed).toEqual(['close']);
-    expect(requests).toEqual([]);
+    expect(c.movies.requests).toHaveLength(1);
   });
 });

@@ -6,7 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { grid, list } from 'ionicons/icons';
 import { Popovers } from '../../platform/overlays';
-import { MovieService } from '../../providers/movie.service';
+import { CatalogueStore } from '../../providers/catalogue-store';
 
 /** The view chooser: grid or list view for every catalogue screen; loads nothing. */
 @Component({
@@ -18,14 +18,14 @@ import { MovieService } from '../../providers/movie.service';
 })
 export class PopoverPage {
   constructor(
-    private readonly movies: MovieService,
+    private readonly store: CatalogueStore,
     private readonly popovers: Popovers,
   ) {
     addIcons({ grid, list });
   }
 
   changeView(isGridView: boolean): Promise<void> {
-    this.movies.isGridView.set(isGridView);
+    this.store.switchView(isGridView);
     return this.popovers.dismiss();
   }
 }

@@ -1,14 +1,15 @@
 // For unit tests only: build a page with `new` and hand it navigation parameters the way the
 // screen stack does (through its signal inputs), without rendering it.
-import { InputSignal, Injector, runInInjectionContext, ɵSIGNAL as SIGNAL } from '@angular/core';
+import { InputSignal, ɵSIGNAL as SIGNAL } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 
 interface InputNode {
   applyValueToInputSignal(node: InputNode, value: unknown): void;
 }
 
-/** Runs a constructor call where `input()` may be used. */
+/** Runs a constructor call where `input()` and `effect()` may be used. */
 export function construct<T>(make: () => T): T {
-  return runInInjectionContext(Injector.create({ providers: [] }), make);
+  return TestBed.runInInjectionContext(make);
 }
 
 /** Sets signal inputs of a page, as `ComponentRef.setInput` would. */
