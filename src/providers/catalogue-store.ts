@@ -61,6 +61,7 @@ export class CatalogueStore {
   private replacing: Promise<unknown> = Promise.resolve();
   /** Settles when the last paging load has been applied or dropped. */
   private appending: Promise<unknown> = Promise.resolve();
+  private readonly viewListeners = new Set<() => void>();
 
   constructor(
     private readonly requests: CatalogueRequests,
@@ -93,7 +94,15 @@ export class CatalogueStore {
 
   /** The view chooser: grid or list view; loads nothing. */
   switchView(isGridView: boolean): void {
+    if (this.state.isGridView() === isGridView) return;
     this.state.isGridView.set(isGridView);
+    for (const listener of this.viewListeners) listener();
+  }
+
+  /** Calls `listener` after each switch of the view; returns what stops it. */
+  onViewSwitch(listener: () => void): () => void {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
   }
 
   /** The paging trigger: the next page is appended. Resolves true when a reply was applied. */

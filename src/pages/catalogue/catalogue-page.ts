@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnDestroy, OnInit, Signal, computed, effect, signal, untracked } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, OnInit, Signal, computed, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -83,6 +83,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
   /** Counts view switches; paging waits while the newest one's layout settles. */
   private viewSwitches = 0;
   private viewSettling = false;
+  private readonly stopViewWatch: () => void;
 
   constructor(
     protected readonly store: CatalogueStore,
@@ -98,12 +99,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     this.custom = store.custom;
     this.movies = store.movies;
     this.products = computed(() => this.movies().map(productView));
-    let first = true;
-    effect(() => {
-      this.isGridView();
-      if (first) first = false;
-      else untracked(() => this.settleView());
-    });
+    this.stopViewWatch = store.onViewSwitch(() => this.settleView());
   }
 
   ngOnInit(): void {
@@ -112,6 +108,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.searchTimer);
+    this.stopViewWatch();
     this.viewSwitches++;
   }
 
