@@ -1,7 +1,10 @@
 // The list screen's search field, typed into as a customer types: it has no input delay.
 import { expect, test } from './support/fixtures';
 
-test('a search typed on the list screen keeps every keystroke, searches each edit and shows the last', async ({ page, gotoApp }) => {
+test('a search typed on the list screen keeps every keystroke, searches each edit and shows the last', async ({
+  page,
+  gotoApp,
+}) => {
   await gotoApp();
   const menu = page.locator('ion-menu');
   const opened = menu.evaluate(
