@@ -4,3 +4,4 @@ export { App } from '@capacitor/app';
 export { AppLauncher } from '@capacitor/app-launcher';
 export { SplashScreen } from '@capacitor/splash-screen';
 export { StatusBar, Style } from '@capacitor/status-bar';
+export { Preferences } from '@capacitor/preferences';
