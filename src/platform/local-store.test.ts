@@ -1,44 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { DebugLog } from './debug-log';
-import { LocalStore, StoreBackend, StoreKey } from './local-store';
-
-const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** A backend in memory whose writes take longer than its reads, recording the order it was called in. */
-class MemoryBackend implements StoreBackend {
-  readonly texts = new Map<string, string>();
-  readonly calls: string[] = [];
-  refuseWrites = false;
-
-  async get(key: StoreKey) {
-    this.calls.push(`get ${key}`);
-    await tick();
-    return this.texts.get(key) ?? null;
-  }
-  async set(key: StoreKey, text: string) {
-    this.calls.push(`set ${key}`);
-    await tick();
-    await tick();
-    if (this.refuseWrites) throw new Error('QuotaExceededError');
-    this.texts.set(key, text);
-  }
-  async remove(key: StoreKey) {
-    this.calls.push(`remove ${key}`);
-    await tick();
-    this.texts.delete(key);
-  }
-  async clear() {
-    this.calls.push('clear');
-    await tick();
-    this.texts.clear();
-  }
-}
-
-function store(connect: () => Promise<StoreBackend>) {
-  const log = new DebugLog();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  return { store: new LocalStore(log, connect), log };
-}
+import { describe, expect, it } from 'vitest';
+import { MemoryBackend, localStore as store, tick } from '../testing/store';
+import { StoreKey } from './local-store';
 
 describe('LocalStore', () => {
   it('holds operations issued before it is open and performs them in the order issued, waited for or not', async () => {

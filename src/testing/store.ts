@@ -1,0 +1,49 @@
+// For unit tests only: a local-store backend in memory, and a real LocalStore on top of it.
+import { vi } from 'vitest';
+import { DebugLog } from '../platform/debug-log';
+import { Json, LocalStore, StoreBackend, StoreKey } from '../platform/local-store';
+
+export const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A backend in memory whose writes take longer than its reads, recording the order it was called in. */
+export class MemoryBackend implements StoreBackend {
+  readonly texts = new Map<string, string>();
+  readonly calls: string[] = [];
+  refuseWrites = false;
+
+  async get(key: StoreKey) {
+    this.calls.push(`get ${key}`);
+    await tick();
+    return this.texts.get(key) ?? null;
+  }
+  async set(key: StoreKey, text: string) {
+    this.calls.push(`set ${key}`);
+    await tick();
+    await tick();
+    if (this.refuseWrites) throw new Error('QuotaExceededError');
+    this.texts.set(key, text);
+  }
+  async remove(key: StoreKey) {
+    this.calls.push(`remove ${key}`);
+    await tick();
+    this.texts.delete(key);
+  }
+  async clear() {
+    this.calls.push('clear');
+    await tick();
+    this.texts.clear();
+  }
+
+  /** What is stored under `key`, as read back; undefined when absent. */
+  value(key: StoreKey): Json | undefined {
+    const text = this.texts.get(key);
+    return text === undefined ? undefined : (JSON.parse(text) as Json);
+  }
+}
+
+/** A LocalStore over `connect`, with a debug log whose lines stay off the console. */
+export function localStore(connect: () => Promise<StoreBackend>) {
+  const log = new DebugLog();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  return { store: new LocalStore(log, connect), log };
+}
