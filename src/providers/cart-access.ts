@@ -1,0 +1,48 @@
+import { EnvironmentInjector, Injectable } from '@angular/core';
+import { DebugLog } from '../platform/debug-log';
+import type { Cart } from './cart';
+import type { ProductSummary } from './records';
+
+/** The toast of an add that stored nothing (the store refused, or the cart's code could not be fetched). */
+export function notAdded(id: unknown): string {
+  return `Movie id: ${String(id)} was not added: the cart could not be saved`;
+}
+
+/**
+ * The add-to-cart operation of the catalogue and detail screens. The cart's code, and the local
+ * store's, are fetched on the first add, so the first screen does not wait for them; adds pressed
+ * meanwhile keep the order of the presses.
+ */
+@Injectable({ providedIn: 'root' })
+export class CartAccess {
+  private cart?: Promise<Cart>;
+
+  constructor(
+    private readonly injector: EnvironmentInjector,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** Adds the product to the stored cart; gives the toast that tells the customer what became of it. */
+  async add(product: ProductSummary): Promise<string> {
+    let cart: Cart;
+    try {
+      cart = await this.load();
+    } catch (err) {
+      this.log.write('Could not load the cart:', err);
+      return notAdded(product.id);
+    }
+    return cart.add(product);
+  }
+
+  private load(): Promise<Cart> {
+    // Every add awaits the same fetch, so they reach the cart in the order they were pressed.
+    this.cart ??= import('./cart').then(
+      (m) => this.injector.get(m.Cart),
+      (err: unknown) => {
+        this.cart = undefined; // the next press tries again
+        throw err;
+      },
+    );
+    return this.cart;
+  }
+}
