@@ -1,5 +1,6 @@
 // For unit tests only: the platform layer's facilities, recording what a screen asked of them.
 // Each fake names the members of the real class it stands for, so a changed signature breaks it here.
+import type { Alerts } from '../platform/alerts';
 import type { LoadingHandle, Loading } from '../platform/loading';
 import type { NativeShell } from '../platform/native-shell';
 import type { Modals, Popovers } from '../platform/overlays';
@@ -157,4 +158,20 @@ export class FakeShell implements Pick<NativeShell, 'ready' | 'setDefaultStatusB
 export class FakeControl {
   completed = 0;
   readonly target = { complete: () => void this.completed++ };
+}
+
+/** Alerts: each confirmation is answered with the next of `answers` ("Ok" when they run out). */
+export class FakeAlerts implements Pick<Alerts, 'notice' | 'confirm'> {
+  readonly shown: Array<{ title: string; text: string }> = [];
+  answers: Array<'Ok' | 'Cancel'> = [];
+
+  notice(title: string, subTitle: string): Promise<void> {
+    this.shown.push({ title, text: subTitle });
+    return Promise.resolve();
+  }
+
+  confirm(message: string): Promise<boolean> {
+    this.shown.push({ title: 'Confirmation', text: message });
+    return Promise.resolve((this.answers.shift() ?? 'Ok') === 'Ok');
+  }
 }
