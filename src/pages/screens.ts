@@ -13,4 +13,5 @@ export const Screens = {
   detail: lazyScreen('detail', () => import('./detail/detail.page').then((m) => m.DetailPage)),
   modal: lazyScreen('sort chooser', () => import('./modal/modal.page').then((m) => m.ModalPage)),
   popover: lazyScreen('view chooser', () => import('./pop-over/pop-over.page').then((m) => m.PopoverPage)),
+  cart: lazyScreen('cart', () => import('./cart/cart.page').then((m) => m.CartPage)),
 };

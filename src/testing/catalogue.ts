@@ -6,11 +6,13 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Modals, Popovers } from '../platform/overlays';
 import { ScreenStack } from '../platform/screen-stack';
+import { Toasts } from '../platform/toasts';
+import { CartAccess } from '../providers/cart-access';
 import { CatalogueRequests, CatalogueStore } from '../providers/catalogue-store';
 import type { Custom, Id, ProductDetail, ProductSummary } from '../providers/records';
 import { customText } from '../providers/records';
 import template from '../pages/catalogue/catalogue.page.html?raw';
-import { FakeLoading, FakeModals, FakePopovers, FakeStack, FakeToasts, settle, standIn } from './fakes';
+import { FakeCartAccess, FakeLoading, FakeModals, FakePopovers, FakeStack, FakeToasts, settle, standIn } from './fakes';
 import { setInputs } from './inputs';
 
 /** One products request as the server received it, answered when the test says so. */
@@ -83,6 +85,7 @@ export function catalogue() {
   const modals = new FakeModals();
   const popovers = new FakePopovers();
   const host = new ElementRef(document.createElement('div'));
+  const cart = new FakeCartAccess();
   return {
     movies,
     loading,
@@ -91,9 +94,18 @@ export function catalogue() {
     stack,
     modals,
     popovers,
+    cart,
     titles: () => store.movies().map((m) => m.title),
     /** The constructor arguments of a catalogue page, in order. */
-    args: [store, standIn<ScreenStack>(stack), standIn<Modals>(modals), standIn<Popovers>(popovers), host] as const,
+    args: [
+      store,
+      standIn<ScreenStack>(stack),
+      standIn<Modals>(modals),
+      standIn<Popovers>(popovers),
+      host,
+      standIn<CartAccess>(cart),
+      standIn<Toasts>(toasts),
+    ] as const,
   };
 }
 
@@ -110,6 +122,8 @@ export async function render<T>(page: Type<T>, c: Catalogue, inputs: Record<stri
       { provide: ScreenStack, useValue: c.stack },
       { provide: Modals, useValue: c.modals },
       { provide: Popovers, useValue: c.popovers },
+      { provide: CartAccess, useValue: c.cart },
+      { provide: Toasts, useValue: c.toasts },
     ],
   });
   // Vitest does not resolve templateUrl; hand the component the same template file.

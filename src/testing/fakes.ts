@@ -7,6 +7,8 @@ import type { Modals, Popovers } from '../platform/overlays';
 import type { ScreenParams, ScreenStack } from '../platform/screen-stack';
 import type { Screen } from '../platform/screens';
 import type { ToastPosition, Toasts } from '../platform/toasts';
+import type { CartAccess } from '../providers/cart-access';
+import type { ProductSummary } from '../providers/records';
 
 /** Lets every reply already sent be applied. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -173,5 +175,14 @@ export class FakeAlerts implements Pick<Alerts, 'notice' | 'confirm'> {
   confirm(message: string): Promise<boolean> {
     this.shown.push({ title: 'Confirmation', text: message });
     return Promise.resolve((this.answers.shift() ?? 'Ok') === 'Ok');
+  }
+}
+
+/** The add-to-cart operation: records each product and answers with the toast "added <id>". */
+export class FakeCartAccess implements Pick<CartAccess, 'add'> {
+  readonly added: ProductSummary[] = [];
+  add(product: ProductSummary): Promise<string> {
+    this.added.push(product);
+    return Promise.resolve(`added ${String(product.id)}`);
   }
 }

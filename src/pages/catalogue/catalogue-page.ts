@@ -14,9 +14,11 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDown, cart, options } from 'ionicons/icons';
+import { arrowDown, cart as cartIcon, options } from 'ionicons/icons';
 import { Modals, Popovers } from '../../platform/overlays';
 import { ScreenStack } from '../../platform/screen-stack';
+import { Toasts } from '../../platform/toasts';
+import { CartAccess } from '../../providers/cart-access';
 import { CatalogueStore } from '../../providers/catalogue-store';
 import { Custom, Id, ProductSummary } from '../../providers/records';
 import { ProductView, productView } from '../../providers/replies';
@@ -91,8 +93,10 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     protected readonly modals: Modals,
     protected readonly popovers: Popovers,
     private readonly host: ElementRef<HTMLElement>,
+    private readonly cart: CartAccess,
+    private readonly toasts: Toasts,
   ) {
-    addIcons({ arrowDown, options, cart });
+    addIcons({ arrowDown, options, cart: cartIcon });
     this.isGridView = store.isGridView;
     this.page = store.page;
     this.search = store.search;
@@ -151,9 +155,18 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     void this.popovers.open(Screens.popover, event);
   }
 
-  viewCart(): void {}
+  viewCart(): void {
+    void this.stack.push(Screens.cart);
+  }
 
-  addToCart(_movie: ProductSummary): void {}
+  /** The "Add to cart" of a list row: stores the product's cart item and tells the customer how it went. */
+  addToCart(movie: ProductSummary): void {
+    void this.cart.add(movie).then((message) => this.presentToast(message));
+  }
+
+  presentToast(message: string): void {
+    void this.toasts.show(message, 'top');
+  }
 
   /**
    * Holds paging from a view switch until the new view is in place and the content's height has

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Loading } from '../../platform/loading';
+import type { ScreenStack } from '../../platform/screen-stack';
 import type { Toasts } from '../../platform/toasts';
 import type { Api, Fields } from '../../providers/api';
+import type { CartAccess } from '../../providers/cart-access';
 import { MovieService } from '../../providers/movie.service';
 import type { ProductDetail, Reply } from '../../providers/records';
-import { standIn } from '../../testing/fakes';
+import { FakeCartAccess, FakeStack, settle, standIn } from '../../testing/fakes';
 import { construct, setInputs } from '../../testing/inputs';
 import { DETAIL_UNAVAILABLE, DetailPage } from './detail.page';
 
@@ -46,10 +48,14 @@ async function openDetail(reply: Reply | null, earlier?: ProductDetail) {
   const movies = new MovieService(api, loading, toasts);
   if (earlier) await movies.catalogue.loadDetail(1);
   requests.length = 0;
-  const page = construct(() => new DetailPage(movies.catalogue, loading, toasts));
+  const stack = new FakeStack();
+  const cart = new FakeCartAccess();
+  const page = construct(
+    () => new DetailPage(movies.catalogue, loading, toasts, standIn<ScreenStack>(stack), standIn<CartAccess>(cart)),
+  );
   setInputs(page, { id: 42 });
   await page.setFilteredItems();
-  return { page, movies, events, requests };
+  return { page, movies, events, requests, stack, cart };
 }
 
 describe('detail screen', () => {
@@ -105,5 +111,15 @@ describe('detail screen', () => {
     expect(page.failed()).toBe(false);
     expect(page.rating()).toBe(3.5);
     expect(page.shown()).toMatchObject({ id: '42', title: '7', tags: [], type: '', genres: ['Drama'], year: '' });
+  });
+
+  it('"Add to cart" hands the product on show to the cart and toasts at the top; "View cart" pushes the cart', async () => {
+    const { page, events, stack, cart, movies } = await openDetail({ dto: DUNE });
+    page.addToCart();
+    await settle();
+    expect(cart.added).toEqual([movies.item()]);
+    expect(events.at(-1)).toBe('toast top: added 42');
+    page.viewCart();
+    expect(stack.pushed).toEqual([{ screen: 'cart', params: undefined }]);
   });
 });

@@ -15,10 +15,13 @@ import { addIcons } from 'ionicons';
 import { pricetag } from 'ionicons/icons';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { Loading } from '../../platform/loading';
+import { ScreenStack } from '../../platform/screen-stack';
 import { Toasts } from '../../platform/toasts';
+import { CartAccess } from '../../providers/cart-access';
 import { CatalogueStore } from '../../providers/catalogue-store';
 import { Id } from '../../providers/records';
 import { detailView, ratingOf } from '../../providers/replies';
+import { Screens } from '../screens';
 
 export const DETAIL_UNAVAILABLE = 'Could not load this product.';
 
@@ -63,6 +66,8 @@ export class DetailPage implements OnInit {
     private readonly store: CatalogueStore,
     private readonly loading: Loading,
     private readonly toasts: Toasts,
+    private readonly stack: ScreenStack,
+    private readonly cart: CartAccess,
   ) {
     this.item = store.item;
     addIcons({ pricetag });
@@ -82,11 +87,17 @@ export class DetailPage implements OnInit {
     if (!detail) void this.toasts.show(DETAIL_UNAVAILABLE, 'top');
   }
 
+  /** "Add to cart": stores the cart item of the product on show and tells the customer how it went. */
   addToCart(): void {
-    // Lands with the cart.
+    const movie = this.item();
+    if (movie) void this.cart.add(movie).then((message) => this.presentToast(message));
+  }
+
+  presentToast(message: string): void {
+    void this.toasts.show(message, 'top');
   }
 
   viewCart(): void {
-    // Lands with the cart screen.
+    void this.stack.push(Screens.cart);
   }
 }

@@ -166,13 +166,13 @@ describe('HomePage operations', () => {
     expect(c.popovers.opened).toEqual([{ screen: 'view chooser', anchor: press, params: undefined }]);
   });
 
-  it('the cart button and "Add to cart" open nothing yet', async () => {
+  it('the cart button pushes the cart screen; "Add to cart" shows the cart’s toast and asks the server nothing', async () => {
     const c = await home();
     c.page.viewCart();
     c.page.addToCart(c.page.movies()[0]!);
     await settle();
-    expect(c.stack.pushed).toEqual([]);
-    expect(c.toasts.shown).toEqual([]);
+    expect(c.stack.pushed).toEqual([{ screen: 'cart', params: undefined }]);
+    expect(c.toasts.shown).toEqual([{ message: 'added 1', position: 'top' }]);
     expect(c.movies.requests).toHaveLength(1);
   });
 });
@@ -220,6 +220,25 @@ describe('HomePage template', () => {
       ['P2', 'P2', 'Add to cart'],
       ['P3', 'P3', 'Add to cart'],
     ]);
+  });
+
+  it('list view: a row’s "Add to cart" adds that row’s product and toasts at the top; the cart button opens the cart', async () => {
+    const c = catalogue();
+    const fixture = await render(HomePage, c);
+    await c.movies.last.answer();
+    c.store.switchView(false);
+    await fixture.whenStable();
+    await settle();
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    el.querySelectorAll<HTMLElement>('ion-item-option')[1]?.click();
+    await settle();
+    expect(c.cart.added).toEqual([c.store.movies()[1]]);
+    expect(c.toasts.shown).toEqual([{ message: 'added 2', position: 'top' }]);
+    expect(c.stack.pushed).toEqual([]);
+
+    el.querySelector<HTMLElement>('ion-fab-button')?.click();
+    expect(c.stack.pushed).toEqual([{ screen: 'cart', params: undefined }]);
   });
 
   it('the search field shows the shared search, and its edits start a search after 1000 ms', async () => {

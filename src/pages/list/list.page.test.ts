@@ -71,6 +71,24 @@ describe('ListPage operations', () => {
   });
 });
 
+describe('ListPage cart buttons', () => {
+  it('"Add to cart" hands the row’s product to the cart and toasts at the top; the cart button pushes the cart', async () => {
+    const c = await list(7, null);
+    await c.movies.last.answer();
+    const [first, second] = c.store.movies();
+    c.page.addToCart(second!);
+    c.page.addToCart(first!);
+    await settle();
+    expect(c.cart.added).toEqual([second, first]);
+    expect(c.toasts.shown).toEqual([
+      { message: 'added 2', position: 'top' },
+      { message: 'added 1', position: 'top' },
+    ]);
+    c.page.viewCart();
+    expect(c.stack.pushed).toEqual([{ screen: 'cart', params: undefined }]);
+  });
+});
+
 describe('ListPage template', () => {
   it('shows the title as given, a back button and no menu button, and searches on every edit', async () => {
     const c = catalogue();
