@@ -12,8 +12,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { pricetag } from 'ionicons/icons';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
+import { iconFiles } from '../../platform/icons';
 import { Loading } from '../../platform/loading';
 import { ScreenStack } from '../../platform/screen-stack';
 import { Toasts } from '../../platform/toasts';
@@ -70,7 +70,7 @@ export class DetailPage implements OnInit {
     private readonly cart: CartAccess,
   ) {
     this.item = store.item;
-    addIcons({ pricetag });
+    addIcons(iconFiles('pricetag'));
   }
 
   ngOnInit(): void {

@@ -11,7 +11,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBackSharp, arrowForwardSharp, chevronBack, chevronForward, folderOutline } from 'ionicons/icons';
+import { folderOutline } from 'ionicons/icons';
+import { iconFiles } from '../../platform/icons';
 import { NativeShell } from '../../platform/native-shell';
 import { ScreenStack } from '../../platform/screen-stack';
 import { GenreService } from '../../providers/genre.service';
@@ -78,7 +79,7 @@ export class GenrePage implements OnInit, OnDestroy {
     private readonly stack: ScreenStack,
     private readonly shell: NativeShell,
   ) {
-    addIcons({ folderOutline, chevronForward, arrowForwardSharp, chevronBack, arrowBackSharp });
+    addIcons({ folderOutline, ...iconFiles('chevron-forward', 'arrow-forward-sharp', 'chevron-back', 'arrow-back-sharp') });
   }
 
   ngOnInit(): void {

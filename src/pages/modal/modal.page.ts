@@ -10,7 +10,8 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp, close } from 'ionicons/icons';
+import { arrowDown } from 'ionicons/icons';
+import { iconFiles } from '../../platform/icons';
 import { Look } from '../../platform/look';
 import { Modals } from '../../platform/overlays';
 import { CatalogueStore } from '../../providers/catalogue-store';
@@ -62,7 +63,7 @@ export class ModalPage {
     look: Look,
   ) {
     this.isIos = signal(look.isIos());
-    addIcons({ arrowDown, arrowUp, close });
+    addIcons({ arrowDown, ...iconFiles('arrow-up', 'close') });
   }
 
   shortAscendingByID(): void {

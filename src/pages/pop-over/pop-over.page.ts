@@ -4,7 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
-import { grid, list } from 'ionicons/icons';
+import { iconFiles } from '../../platform/icons';
 import { Popovers } from '../../platform/overlays';
 import { CatalogueStore } from '../../providers/catalogue-store';
 
@@ -21,7 +21,7 @@ export class PopoverPage {
     private readonly store: CatalogueStore,
     private readonly popovers: Popovers,
   ) {
-    addIcons({ grid, list });
+    addIcons(iconFiles('grid', 'list'));
   }
 
   changeView(isGridView: boolean): Promise<void> {
