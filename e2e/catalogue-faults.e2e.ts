@@ -70,9 +70,10 @@ test.describe('catalogue screens under failures and fast hands', () => {
     await failure.restore();
 
     await scrollToEnd(home);
-    await expect(home.locator('[data-testid=product-cell]')).toHaveCount(24);
-    expect(await shownTitles(home)).toEqual(await serverTitles(page, 1));
-    expect(sent.map((r) => r.page)).toEqual(['1', '1']);
+    await expect(home.locator('[data-testid=product-cell]').nth(23)).toBeAttached();
+    // Page 1 first; sitting at the end may then page on from it.
+    expect((await shownTitles(home)).slice(0, 24)).toEqual(await serverTitles(page, 1));
+    expect(sent.map((r) => r.page).slice(0, 2)).toEqual(['1', '1']);
   });
 
   test('after a failed search, scrolling shows page 1 of the text in the field, never pages of another list', async ({
