@@ -5,27 +5,39 @@ import { Screen } from './screens';
 
 export type ScreenParams = Record<string, unknown>;
 
+export interface RootOptions {
+  /** False replaces the stack without a transition (the start-up's own choice of the first screen). */
+  animated?: boolean;
+}
+
 /** The one screen stack (an `ion-nav` owned by the app shell), in the words the pages use. */
 @Injectable({ providedIn: 'root' })
 export class ScreenStack {
   private nav?: IonNav;
+  /**
+   * The stack once the shell has rendered it. A screen opened before then (the first-run check's
+   * root, when the store answers quickly) is opened once it is there, not dropped.
+   */
+  private readonly attached: Promise<IonNav>;
+  private markAttached!: (nav: IonNav) => void;
 
-  constructor(private readonly log: DebugLog) {}
+  constructor(private readonly log: DebugLog) {
+    this.attached = new Promise((resolve) => (this.markAttached = resolve));
+  }
 
   attach(nav: IonNav): void {
     this.nav = nav;
+    this.markAttached(nav);
   }
 
   async push(screen: Screen, params?: ScreenParams): Promise<void> {
-    const nav = this.nav;
-    const component = await this.load(screen);
-    if (nav && component) await nav.push(component, declaredInputs(component, params));
+    const [nav, component] = await Promise.all([this.attached, this.load(screen)]);
+    if (component) await nav.push(component, declaredInputs(component, params));
   }
 
-  async setRoot(screen: Screen, params?: ScreenParams): Promise<void> {
-    const nav = this.nav;
-    const component = await this.load(screen);
-    if (nav && component) await nav.setRoot(component, declaredInputs(component, params));
+  async setRoot(screen: Screen, params?: ScreenParams, options?: RootOptions): Promise<void> {
+    const [nav, component] = await Promise.all([this.attached, this.load(screen)]);
+    if (component) await nav.setRoot(component, declaredInputs(component, params), options);
   }
 
   async pop(): Promise<void> {
