@@ -1,4 +1,7 @@
 import { Inject, Injectable, InjectionToken } from '@angular/core';
+// In the first download: every start reads the store, and a separate fetch of this small library
+// would stand between the start and that read.
+import * as idb from 'idb-keyval';
 import { DebugLog } from './debug-log';
 import { nativePlugins, onPhone } from './phone';
 
@@ -115,7 +118,7 @@ function checkKey(key: string): void {
   if (!KEYS.has(key)) throw new Error(`${key} is not a key of the app`);
 }
 
-/** The phone's preferences in the shell, IndexedDB elsewhere; their code is fetched on first use. */
+/** The phone's preferences in the shell (their plugin's code fetched on first use), IndexedDB elsewhere. */
 async function defaultBackend(): Promise<StoreBackend> {
   return onPhone() ? phoneBackend() : browserBackend();
 }
@@ -131,7 +134,6 @@ async function phoneBackend(): Promise<StoreBackend> {
 }
 
 async function browserBackend(): Promise<StoreBackend> {
-  const idb = await import('idb-keyval');
   if (typeof indexedDB === 'undefined') throw new Error('this browser has no IndexedDB');
   const store = idb.createStore('pelmora', 'local-store');
   // Opening happens on the first request; make it now, so that a refused database shows at once.
