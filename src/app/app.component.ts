@@ -1,18 +1,6 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { folderOutline, folderSharp, homeOutline, homeSharp, readerOutline, readerSharp } from 'ionicons/icons';
 import { Screens } from '../pages/screens';
 import { HomePage } from '../pages/home/home.page';
 import { NativeShell } from '../platform/native-shell';
@@ -22,27 +10,14 @@ import { serverBase } from '../providers/api';
 import { TypeRecord } from '../providers/records';
 import { TypeService } from '../providers/type.service';
 import { MenuEntry } from './menu';
+import { SideMenu } from './side-menu.component';
 
 /** The app's root: the screen stack and the side menu beside it. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonNav,
-  ],
+  imports: [IonApp, IonNav, SideMenu],
 })
 export class MyApp {
   readonly rootPage = HomePage;
@@ -58,7 +33,6 @@ export class MyApp {
     private readonly shell: NativeShell,
     private readonly browser: SystemBrowser,
   ) {
-    addIcons({ homeOutline, homeSharp, folderOutline, folderSharp, readerOutline, readerSharp });
     afterNextRender(() => {
       const nav = this.nav();
       if (nav) this.stack.attach(nav);
