@@ -14,4 +14,5 @@ export const Screens = {
   modal: lazyScreen('sort chooser', () => import('./modal/modal.page').then((m) => m.ModalPage)),
   popover: lazyScreen('view chooser', () => import('./pop-over/pop-over.page').then((m) => m.PopoverPage)),
   cart: lazyScreen('cart', () => import('./cart/cart.page').then((m) => m.CartPage)),
+  intro: lazyScreen('intro', () => import('./intro/intro.page').then((m) => m.IntroPage)),
 };

@@ -47,3 +47,15 @@ export function localStore(connect: () => Promise<StoreBackend>) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   return { store: new LocalStore(log, connect), log };
 }
+
+/**
+ * A LocalStore over `backend` that opens only when the test calls `open()`, or then fails to open
+ * when `backend` is an error (a browser that refuses the database).
+ */
+export function heldStore(backend: StoreBackend | Error = new MemoryBackend()) {
+  let open!: () => void;
+  const opened = new Promise<StoreBackend>((resolve, reject) => {
+    open = () => (backend instanceof Error ? reject(backend) : resolve(backend));
+  });
+  return { ...localStore(() => opened), open };
+}
