@@ -123,8 +123,7 @@ test.describe('cart', () => {
     await expect(cartTitles(cart)).toHaveText(['Heist at Dawn', 'River Run', 'Lantern Festival']);
 
     // A new start of the app finds the cart where it was.
-    await page.reload();
-    await expect(page.locator('ion-app.hydrated')).toBeAttached();
+    await gotoApp();
     home = await homeShown(page);
     cart = await openCart(page, home);
     await expect(cartTitles(cart)).toHaveText(['Heist at Dawn', 'River Run', 'Lantern Festival']);
@@ -152,16 +151,20 @@ test.describe('cart', () => {
     expect(await seriousA11yViolations(page, { include: 'page-cart' })).toEqual([]);
     await shot('cart-empty');
 
-    // Cleared means every key: after a reload the next add starts a new cart.
+    // Cleared means every key: the first-run flag went too, so a reload shows the introduction
+    // again; after it the next add starts a new cart.
     await page.reload();
-    await expect(page.locator('ion-app.hydrated')).toBeAttached();
+    const intro = page.locator('page-intro');
+    await expect(intro.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    for (let slide = 2; slide <= 4; slide++) await intro.getByRole('button', { name: 'Next' }).click();
+    await intro.getByRole('button', { name: "Let's Go!" }).click();
     home = await homeShown(page);
     await home.getByTestId('product-cell').nth(1).click();
     await expect(screen(page, 'page-detail').getByRole('heading', { level: 1 })).toHaveText('River Run');
     await waitForIdle(page);
     await screen(page, 'page-detail').getByRole('button', { name: 'Add to cart' }).click();
     await expect(toast(page, 'Movie id: 59 has been added to cart')).toBeVisible();
-    expect(await storedKeys(page)).toEqual(['items']);
+    expect(await storedKeys(page)).toEqual(['firstTime', 'items']);
   });
 
   test('a browser that refuses IndexedDB keeps the catalogue usable and says the add was not stored', async ({

@@ -64,7 +64,8 @@ test.describe('catalogue screens under failures and fast hands', () => {
     const failure = await failRequests(page, '**/api/product/getAllProducts**', 'abort');
     await gotoApp();
     const home = onTop(page, 'page-home');
-    await expect(page.locator('ion-toast')).toContainText(UNREACHABLE);
+    // The first home screen's failure may have had a toast of its own before its replacement asked.
+    await expect(page.locator('ion-toast').last()).toContainText(UNREACHABLE);
     await waitForIdle(page);
     await expect(home.locator('ion-infinite-scroll.hydrated')).toBeAttached();
     await failure.restore();
@@ -73,7 +74,8 @@ test.describe('catalogue screens under failures and fast hands', () => {
     await expect(home.locator('[data-testid=product-cell]').nth(23)).toBeAttached();
     // Page 1 first; sitting at the end may then page on from it.
     expect((await shownTitles(home)).slice(0, 24)).toEqual(await serverTitles(page, 1));
-    expect(sent.map((r) => r.page).slice(0, 2)).toEqual(['1', '1']);
+    // The start's two first loads (each home screen's), then page 1 again.
+    expect(sent.map((r) => r.page).slice(0, 3)).toEqual(['1', '1', '1']);
   });
 
   test('after a failed search, scrolling shows page 1 of the text in the field, never pages of another list', async ({
@@ -96,7 +98,7 @@ test.describe('catalogue screens under failures and fast hands', () => {
     await expect(home.locator('[data-testid=product-cell]')).toHaveCount(2);
     expect(await shownTitles(home)).toEqual(await serverTitles(page, 1, 'meadow'));
     // The search, then page 1 of it again; a short list may then go on asking for the next pages of it.
-    const after = sent.slice(1).map((r) => [r.page, r.search]);
+    const after = sent.slice(2).map((r) => [r.page, r.search]);
     expect(after.slice(0, 2)).toEqual([
       ['1', 'meadow'],
       ['1', 'meadow'],

@@ -74,7 +74,9 @@ test.describe('home screen', () => {
     await expect(page.locator('page-home ion-title')).toHaveText('Pelmora');
     await expect(cells(page)).toHaveCount(24);
     expect(await shownTitles(page)).toEqual(await serverTitles(page, 1));
+    // Once by the first home screen and once by the one that the first-run check puts in its place.
     expect(sent.map(({ page, search, custom }) => ({ page, search, custom }))).toEqual([
+      { page: '1', search: '', custom: START_CUSTOM },
       { page: '1', search: '', custom: START_CUSTOM },
     ]);
 
@@ -99,7 +101,8 @@ test.describe('home screen', () => {
     await expect(cells(page)).toHaveCount(3);
     await waitForIdle(page);
 
-    const searches = sent.slice(1);
+    // After the start's two first loads.
+    const searches = sent.slice(2);
     expect(searches.map((r) => [r.page, r.search])).toEqual([['1', 'harbour']]);
     expect(searches[0]!.at - typed).toBeGreaterThan(800);
     expect(await shownTitles(page)).toEqual(await serverTitles(page, 1, 'harbour'));
@@ -116,7 +119,7 @@ test.describe('home screen', () => {
     expect(await shownTitles(page)).toEqual([...page1, ...(await serverTitles(page, 2))]);
     await scrollToEnd(page);
     await expect(cells(page)).toHaveCount(60);
-    expect(sent.map((r) => r.page).slice(0, 3)).toEqual(['1', '2', '3']);
+    expect(sent.map((r) => r.page).slice(0, 4)).toEqual(['1', '1', '2', '3']);
     // Sitting at the end may ask for page 4 too (empty: the trigger is never switched off).
     await pagingDone(page);
 
@@ -138,14 +141,16 @@ test.describe('home screen', () => {
 
   for (const kind of [500, 'abort'] as const) {
     test(`a failed first load (${kind}) shows the toast at the top and pulling down then works`, async ({ page, gotoApp }) => {
-      const failure = await failRequests(page, '**/api/product/getAllProducts**', kind, { times: 1 });
+      // Both first loads of the start: the first home screen's and its replacement's.
+      const failure = await failRequests(page, '**/api/product/getAllProducts**', kind, { times: 2 });
       await gotoApp();
-      const toast = page.locator('ion-toast');
+      // The first home screen's failure has a toast of its own when it comes back before its replacement asks.
+      const toast = page.locator('ion-toast').last();
       await expect(toast).toContainText(UNREACHABLE);
       const message = (await toast.locator('.toast-message').boundingBox())!;
       expect(message.y).toBeLessThan(150); // at the top
       await waitForIdle(page);
-      expect(failure.count).toBe(1);
+      expect(failure.count).toBe(2);
       await expect(cells(page)).toHaveCount(0);
       await expect(page.locator('page-home ion-refresher.hydrated')).toBeAttached();
 
@@ -167,7 +172,7 @@ test.describe('home screen', () => {
       await content(page).evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
       await scrollToEnd(page);
       await expect(cells(page)).toHaveCount(48);
-      expect(sent.map((r) => r.page).slice(0, 3)).toEqual(['1', '2', '2']);
+      expect(sent.map((r) => r.page).slice(0, 4)).toEqual(['1', '1', '2', '2']);
     });
   }
 

@@ -1,14 +1,22 @@
 // The browser tests' fixtures: every worker runs its own catalogue server (the production build,
 // an in-memory database seeded from a small fixed catalogue), and each test opens the app on it in
-// the Ionic look of its project (md or ios).
+// the Ionic look of its project (md or ios), as a customer who has seen the introduction unless the
+// test asks for a new one.
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { returningCustomer } from '../../scripts/lib/customers.mjs';
 import { ROOT, startServer } from '../../scripts/lib/server-process.mjs';
 
 export type IonicMode = 'md' | 'ios';
+
+/**
+ * Who opens the app. 'returning': the browser profile's local store holds false under firstTime, so
+ * the app starts on the catalogue. 'new': a fresh profile, so the introduction shows.
+ */
+export type Customer = 'returning' | 'new';
 
 export interface CatalogueServer {
   /** http://127.0.0.1:<port>, no trailing slash: the app and its API. */
@@ -31,13 +39,49 @@ export interface WorkerOptions {
 export interface TestOptions {
   /** The toolkit's look; set per project in the config. */
   ionicMode: IonicMode;
+  /** 'returning' unless a test says `test.use({ customer: 'new' })`. */
+  customer: Customer;
 }
 
 export interface AppFixtures {
   /** The app's address for a path, carrying the project's Ionic mode. */
   appUrl: (path?: string) => string;
-  /** Opens the app (on this test's page, or the one given) and waits for the toolkit to be ready. */
+  /**
+   * Opens the app (on this test's page, or the one given) and waits until the start is over: the
+   * first-run check has replaced the first home screen, by a new home screen for a returning
+   * customer and by the introduction for a new one, or has left it because the store could not be
+   * read. A returning customer's start has therefore asked for page 1 twice, once by each home screen.
+   */
   gotoApp: (path?: string, page?: Page) => Promise<void>;
+}
+
+/**
+ * Records every screen element (`page-…`) as it is attached, from before the app's first script,
+ * and whether the app's debug log has said that the local store could not be read (the first-run
+ * check then leaves the first home screen).
+ */
+function recordScreens() {
+  const seen: string[] = [];
+  (window as { __pelmoraScreens?: string[] }).__pelmoraScreens = seen;
+  const debug = console.debug.bind(console);
+  console.debug = (...parts: unknown[]) => {
+    if (/^Local store: could not (be opened|read firstTime)/.test(String(parts[1]))) {
+      (window as { __pelmoraStoreUnread?: boolean }).__pelmoraStoreUnread = true;
+    }
+    debug(...parts);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node instanceof HTMLElement && node.tagName.startsWith('PAGE-')) seen.push(node.tagName.toLowerCase());
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The screens attached since the page was last loaded, in order (pages opened with `gotoApp`). */
+export function screensAttached(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as { __pelmoraScreens?: string[] }).__pelmoraScreens ?? []);
 }
 
 interface WorkerFixtures {
@@ -74,6 +118,13 @@ export const test = base.extend<TestOptions & AppFixtures & InternalFixtures, Wo
 
   ionicMode: ['md', { option: true }],
 
+  customer: ['returning', { option: true }],
+
+  // Each test's browser context starts empty; a returning customer's comes with the stored flag.
+  storageState: async ({ server, customer }, use) => {
+    await use(customer === 'returning' ? returningCustomer(server.url) : undefined);
+  },
+
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
@@ -86,12 +137,30 @@ export const test = base.extend<TestOptions & AppFixtures & InternalFixtures, Wo
     });
   },
 
-  gotoApp: async ({ page, appUrl }, use) => {
+  gotoApp: async ({ page, appUrl, customer }, use) => {
+    const recording = new WeakSet<Page>();
     await use(async (path, other) => {
       const target = other ?? page;
+      if (!recording.has(target)) {
+        await target.addInitScript(recordScreens);
+        recording.add(target);
+      }
       await target.goto(appUrl(path));
       // Stencil marks each toolkit element "hydrated" once it has rendered.
       await expect(target.locator('ion-app.hydrated')).toBeAttached();
+      await target.waitForFunction(
+        (started) => {
+          const recorded = window as { __pelmoraScreens?: string[]; __pelmoraStoreUnread?: boolean };
+          const seen = recorded.__pelmoraScreens ?? [];
+          const homes = document.querySelectorAll('page-home').length;
+          if (recorded.__pelmoraStoreUnread) return homes === 1;
+          return started === 'new'
+            ? seen.includes('page-intro') && homes === 0
+            : seen.filter((s) => s === 'page-home').length >= 2 && homes === 1;
+        },
+        customer,
+        { timeout: 10_000 },
+      );
     });
   },
 

@@ -6,6 +6,7 @@ import type { SystemBrowser } from '../platform/system-browser';
 import type { TypeRecord } from '../providers/records';
 import type { TypeService } from '../providers/type.service';
 import { FakeShell, FakeStack, settle, standIn } from '../testing/fakes';
+import { MemoryBackend, heldStore } from '../testing/store';
 import { MyApp } from './app.component';
 
 class FakeTypes implements Pick<TypeService, 'types' | 'getAll'> {
@@ -26,11 +27,13 @@ class FakeBrowser implements Pick<SystemBrowser, 'open'> {
   }
 }
 
-function start() {
+/** The app started on a store holding `backend`'s texts; the store opens when the test says so. */
+function start(backend?: MemoryBackend | Error) {
   const types = new FakeTypes();
   const shell = new FakeShell();
   const stack = new FakeStack();
   const browser = new FakeBrowser();
+  const local = heldStore(backend);
   const app = TestBed.runInInjectionContext(
     () =>
       new MyApp(
@@ -38,10 +41,25 @@ function start() {
         standIn<ScreenStack>(stack),
         standIn<NativeShell>(shell),
         standIn<SystemBrowser>(browser),
+        local.store,
       ),
   );
   const menu = () => app.pages()?.map((p) => [p.id, p.title, p.component.name]);
-  return { app, types, shell, stack, browser, menu };
+  /** Opens the store and waits until what the app has asked of it is done. */
+  const openStore = async () => {
+    local.open();
+    // The app's get is issued as the store becomes ready, before this one, which is performed after it.
+    await local.store.ready();
+    await local.store.get('firstTime');
+    await settle();
+  };
+  return { app, types, shell, stack, browser, menu, openStore };
+}
+
+function holding(texts: Record<string, string>): MemoryBackend {
+  const backend = new MemoryBackend();
+  for (const [key, text] of Object.entries(texts)) backend.texts.set(key, text);
+  return backend;
 }
 
 const ALL = [0, 'All Movies & TV Series', 'home'];
@@ -55,6 +73,31 @@ describe('MyApp', () => {
     await settle();
     await settle();
     expect(shell.calls).toEqual(['ready', 'status bar', 'splash']);
+  });
+
+  it.each([
+    ['nothing stored', {}, ['intro']],
+    ['null', { firstTime: 'null' }, ['intro']],
+    ['true', { firstTime: 'true' }, ['intro']],
+    ['false', { firstTime: 'false' }, ['home']],
+    ['0', { firstTime: '0' }, ['home']],
+    ['the empty text', { firstTime: '""' }, ['home']],
+    ['the text "no"', { firstTime: '"no"' }, ['intro']],
+    ['a text that is not JSON', { firstTime: 'fals' }, []],
+  ])('first run with %s under firstTime: the root is set once the store is ready', async (_, texts, roots) => {
+    const { stack, openStore } = start(holding(texts));
+    await settle();
+    expect(stack.roots).toEqual([]);
+    await openStore();
+    expect(stack.roots.map((r) => r.screen)).toEqual(roots);
+    expect(stack.roots.every((r) => r.params === undefined)).toBe(true);
+  });
+
+  it('first run: a store that cannot be opened leaves the first home screen as the root', async () => {
+    const { app, stack, openStore } = start(new Error('IndexedDB refused'));
+    await openStore();
+    expect(stack.calls).toEqual([]);
+    expect(app.rootPage.name).toMatch(/HomePage/);
   });
 
   it('has no menu entries until the type request completes', () => {

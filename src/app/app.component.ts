@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Screens } from '../pages/screens';
 import { HomePage } from '../pages/home/home.page';
+import { Json, LocalStore } from '../platform/local-store';
 import { NativeShell } from '../platform/native-shell';
 import { ScreenStack } from '../platform/screen-stack';
 import { SystemBrowser } from '../platform/system-browser';
@@ -32,12 +33,14 @@ export class MyApp {
     private readonly stack: ScreenStack,
     private readonly shell: NativeShell,
     private readonly browser: SystemBrowser,
+    private readonly store: LocalStore,
   ) {
     afterNextRender(() => {
       const nav = this.nav();
       if (nav) this.stack.attach(nav);
     });
     void this.initializeApp();
+    void this.checkFirstRun();
     this.shell.onBackButton(() => this.back());
     void this.typeService.getAll().then((types) => this.buildMenu(types));
   }
@@ -46,6 +49,19 @@ export class MyApp {
     await this.shell.ready();
     await this.shell.setDefaultStatusBar();
     await this.shell.hideSplash();
+  }
+
+  /**
+   * The first-run check: once the stored flag is known, a new home screen replaces the first one
+   * when the customer has seen the introduction, and the introduction does otherwise. A store that
+   * cannot be read leaves the first home screen: the catalogue matters more than the introduction.
+   */
+  async checkFirstRun(): Promise<void> {
+    await this.store.ready();
+    const firstTime = await this.store.get('firstTime');
+    if (firstTime === undefined) return;
+    // Without a transition: to the customer the app simply opens on the screen chosen.
+    await this.stack.setRoot(introductionSeen(firstTime) ? Screens.home : Screens.intro, undefined, { animated: false });
   }
 
   /** The menu from the type request: the whole catalogue, then one row per type; only the first after a failure. */
@@ -80,4 +96,9 @@ export class MyApp {
     if (await this.stack.canGoBack()) await this.stack.pop();
     else void this.shell.exit();
   }
+}
+
+/** The app stores false once the introduction is left; 0 and the empty text count as false too. */
+function introductionSeen(firstTime: Json | null): boolean {
+  return firstTime === false || firstTime === 0 || firstTime === '';
 }
