@@ -1,10 +1,13 @@
-// npm run bench:app: how fast the production build shows the catalogue on a slow phone.
+// npm run bench:app: how fast the production build shows its first screen on a slow phone.
 // Chromium with a phone screen and 4x CPU slow-down (DevTools protocol), a fresh browser profile
-// each run, against the built server on the demo catalogue (or BENCH_URL). Prints the median of
-// BENCH_RUNS runs (5) of: the JavaScript loaded before the first product image shows (as
-// transferred, uncompressed, and gzip-compressed here with zlib, so the figure means the same
-// whether or not the server compresses), the time from navigation to the first product image
-// shown, and the time to append a page by scrolling to the end.
+// each run, against the built server on the demo catalogue (or BENCH_URL). Each run is made for two
+// customers: a returning one (false stored under firstTime, so the catalogue shows) and a new one
+// (nothing stored, so the introduction replaces the first home screen once the store has been
+// read). Prints, per customer, the median of BENCH_RUNS runs (5) of: the time from navigation to
+// the first image on screen (returning: a product image; new: the introduction's first slide with
+// its picture), the JavaScript loaded before it (as transferred, uncompressed, and gzip-compressed
+// here with zlib, so the figure means the same whether or not the server compresses), and, for the
+// returning customer, the time to append a page by scrolling to the end once the start is over.
 /* global window, document, requestAnimationFrame */
 import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -12,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
+import { returningCustomer } from './lib/customers.mjs';
 import { startServer } from './lib/server-process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -22,6 +26,11 @@ const TARGET_FIRST_IMAGE_S = 2.0;
 // The app's markup contract: grid cells and list rows, and the product image inside either.
 const ITEMS = '[data-testid="product-cell"], [data-testid="product-row"]';
 const IMAGE = '[data-testid="product-image"]';
+// The introduction's first slide, and its background picture.
+const FIRST_SLIDE = 'page-intro swiper-slide';
+const FIRST_PICTURE = 'assets/images/1.jpg';
+
+const CUSTOMERS = ['returning', 'new'];
 
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -32,23 +41,50 @@ const PHONE = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
 };
 
-// Runs in the page before any of its scripts: notes the frame in which a product image is first
-// complete and on screen (performance.now() counts from navigation start).
-function watchFirstImage(selector) {
-  const visible = (img) => {
-    const r = img.getBoundingClientRect();
+// Runs in the page before any of its scripts: notes the frame (performance.now() counts from
+// navigation start) in which a product image is first complete and on screen, and the one in which
+// the introduction's first slide is on screen with its picture arrived.
+function watchFirstImages({ image, slide, picture }) {
+  const visible = (el) => {
+    const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
   };
+  const pictureUrl = new URL(picture, document.baseURI).href;
+  const seen = (window.__benchSeen = {});
   const check = () => {
-    for (const img of document.querySelectorAll(selector)) {
-      if (img.complete && img.naturalWidth > 0 && visible(img)) {
-        window.__benchFirstImage = performance.now();
-        return;
+    if (seen.product === undefined) {
+      for (const img of document.querySelectorAll(image)) {
+        if (img.complete && img.naturalWidth > 0 && visible(img)) seen.product = performance.now();
       }
     }
-    requestAnimationFrame(check);
+    if (seen.slide === undefined) {
+      const first = document.querySelector(slide);
+      if (first && visible(first) && performance.getEntriesByName(pictureUrl).some((e) => e.responseEnd > 0)) {
+        seen.slide = performance.now();
+      }
+    }
+    if (seen.product === undefined || seen.slide === undefined) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+}
+
+// How long a new customer's run waits for the introduction after the catalogue has shown (a build
+// without one never shows it).
+const NO_INTRO_AFTER_MS = 5000;
+
+// Paging is timed once the start is over, the same way for every build: this long after the first
+// image, one home screen left (a returning customer's first one is replaced by a new one), nothing
+// loading.
+const START_OVER_MS = 3000;
+async function startOver(page) {
+  await page.waitForFunction(
+    (limit) =>
+      performance.now() - window.__benchSeen.product > limit &&
+      document.querySelectorAll('page-home').length === 1 &&
+      !document.querySelector('ion-loading'),
+    START_OVER_MS,
+    { timeout: 30_000, polling: 50 },
+  );
 }
 
 // Scrolls the catalogue's own content area to the end and times until more items are shown.
@@ -70,11 +106,12 @@ async function appendByScrolling({ items, timeoutMs }) {
   });
 }
 
-async function oneRun(browser, url) {
-  const context = await browser.newContext(PHONE);
+async function oneRun(browser, url, customer) {
+  const storageState = customer === 'returning' ? returningCustomer(new URL(url).origin) : undefined;
+  const context = await browser.newContext({ ...PHONE, storageState });
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchFirstImage, IMAGE);
+    await page.addInitScript(watchFirstImages, { image: IMAGE, slide: FIRST_SLIDE, picture: FIRST_PICTURE });
     const cdp = await context.newCDPSession(page);
     const scripts = new Map(); // requestId -> { url, encoded }
     cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
@@ -88,8 +125,20 @@ async function oneRun(browser, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__benchFirstImage !== undefined, null, { timeout: 60_000, polling: 100 });
-    const firstImageMs = await page.evaluate(() => window.__benchFirstImage);
+    await page.waitForFunction(
+      ({ customer, wait }) => {
+        const { product, slide } = window.__benchSeen ?? {};
+        if (customer === 'returning') return product !== undefined;
+        return slide !== undefined || (product !== undefined && performance.now() - product > wait);
+      },
+      { customer, wait: NO_INTRO_AFTER_MS },
+      { timeout: 60_000, polling: 100 },
+    );
+    const seen = await page.evaluate(() => window.__benchSeen);
+    const what = customer === 'returning' || seen.slide === undefined ? 'product image' : 'first slide';
+    const firstImageMs = what === 'first slide' ? seen.slide : seen.product;
+    // A product image of the first home screen may show before the introduction replaces it.
+    const productFirstMs = what === 'first slide' && seen.product < seen.slide ? seen.product : undefined;
     // Which scripts had arrived by then, by the page's own clock.
     const arrived = new Set(
       await page.evaluate(
@@ -114,8 +163,11 @@ async function oneRun(browser, url) {
       gzip += gzipSync(bytes).length;
     }
 
+    const result = { transferred, uncompressed, gzip, firstImageMs, what, productFirstMs };
+    if (customer !== 'returning') return result;
+    await startOver(page);
     const append = await page.evaluate(appendByScrolling, { items: ITEMS, timeoutMs: 30_000 });
-    return { transferred, uncompressed, gzip, firstImageMs, appendMs: append.ms, items: [append.before, append.after] };
+    return { ...result, appendMs: append.ms, items: [append.before, append.after] };
   } finally {
     await context.close();
   }
@@ -144,29 +196,40 @@ async function main() {
   }
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
   try {
-    console.log(`Pelmora app benchmark: ${url}, phone 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs`);
-    const runs = [];
+    console.log(`Pelmora app benchmark: ${url}, phone 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs per customer`);
+    const runs = { returning: [], new: [] };
     for (let i = 1; i <= RUNS; i++) {
-      const r = await oneRun(browser, url);
-      runs.push(r);
-      console.log(
-        `  run ${i}: JS ${kB(r.gzip)} gzip (${kB(r.transferred)} transferred, ${kB(r.uncompressed)} uncompressed), ` +
-          `first image ${ms(r.firstImageMs)}, append ${ms(r.appendMs)} (${r.items[0]} -> ${r.items[1]} items)`,
-      );
+      // The customers take turns, so a busy spell of the machine falls on both.
+      for (const customer of CUSTOMERS) {
+        const r = await oneRun(browser, url, customer);
+        runs[customer].push(r);
+        const append = r.appendMs === undefined ? '' : `, append ${ms(r.appendMs)} (${r.items[0]} -> ${r.items[1]} items)`;
+        const before = r.productFirstMs === undefined ? '' : ` (a product image at ${ms(r.productFirstMs)} before it)`;
+        console.log(
+          `  run ${i}, ${customer} customer: ${r.what} ${ms(r.firstImageMs)}${before}, JS ${kB(r.gzip)} gzip ` +
+            `(${kB(r.transferred)} transferred, ${kB(r.uncompressed)} uncompressed)${append}`,
+        );
+      }
     }
-    const m = (key) => median(runs.map((r) => r[key]));
-    const jsOk = m('gzip') <= TARGET_JS_GZIP_KB * 1000;
-    const imageOk = m('firstImageMs') <= TARGET_FIRST_IMAGE_S * 1000;
-    console.log(`\nMedians of ${RUNS} runs:`);
-    console.log(
-      `  initial JavaScript, gzip        ${kB(m('gzip')).padStart(10)}   target <= ${TARGET_JS_GZIP_KB} kB   ${jsOk ? 'PASS' : 'MISS'}`,
-    );
-    console.log(`  initial JavaScript, transferred ${kB(m('transferred')).padStart(10)}`);
-    console.log(`  initial JavaScript, uncompressed${kB(m('uncompressed')).padStart(10)}`);
-    console.log(
-      `  first product image shown       ${ms(m('firstImageMs')).padStart(10)}   target <= ${TARGET_FIRST_IMAGE_S.toFixed(1)} s    ${imageOk ? 'PASS' : 'MISS'}`,
-    );
-    console.log(`  append a page by scrolling      ${ms(m('appendMs')).padStart(10)}`);
+    for (const customer of CUSTOMERS) {
+      const list = runs[customer];
+      const m = (key) => median(list.map((r) => r[key]));
+      const whats = [...new Set(list.map((r) => r.what))].join(' or ');
+      console.log(`\nMedians of ${RUNS} runs, ${customer} customer (first image: ${whats}):`);
+      const jsOk = m('gzip') <= TARGET_JS_GZIP_KB * 1000;
+      const imageOk = m('firstImageMs') <= TARGET_FIRST_IMAGE_S * 1000;
+      // The download target is the catalogue's, the returning customer's start.
+      const target = customer === 'returning' ? `   target <= ${TARGET_JS_GZIP_KB} kB   ${jsOk ? 'PASS' : 'MISS'}` : '';
+      console.log(`  JavaScript before it, gzip      ${kB(m('gzip')).padStart(10)}${target}`);
+      console.log(`  JavaScript before it, transf.   ${kB(m('transferred')).padStart(10)}`);
+      console.log(`  JavaScript before it, uncompr.  ${kB(m('uncompressed')).padStart(10)}`);
+      console.log(
+        `  first image shown               ${ms(m('firstImageMs')).padStart(10)}   target <= ${TARGET_FIRST_IMAGE_S.toFixed(1)} s    ${imageOk ? 'PASS' : 'MISS'}`,
+      );
+      const flashes = list.filter((r) => r.productFirstMs !== undefined).length;
+      if (customer === 'new') console.log(`  a product image shown before it in ${flashes} of ${RUNS} runs`);
+      if (customer === 'returning') console.log(`  append a page by scrolling      ${ms(m('appendMs')).padStart(10)}`);
+    }
   } finally {
     await browser.close();
     if (server) await server.stop();
