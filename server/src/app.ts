@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
 import { HttpError, errorHandler, messages } from './http/errors.js';
 import { formLimits, multipartOptions } from './http/form.js';
@@ -16,12 +17,6 @@ import { catalogueRoutes, posterRoutes } from './routes/catalogue.js';
 import { checkoutRoutes } from './routes/checkout.js';
 import { pageRoutes } from './routes/pages.js';
 import type { Settings } from './settings.js';
-
-export interface AppContext {
-  settings: Settings;
-  db: Db;
-  mailer: Mailer;
-}
 
 export interface AppOptions {
   /** false: no logging at all (tests); a stream: log lines go there instead of stdout. */

@@ -6,7 +6,7 @@ import { readForm } from '../http/form.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { activationMail, resetMail } from '../mail/messages.js';
 import { emailKey, isEmail } from '../text.js';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 
 export const minPasswordLength = 6;
 

@@ -4,7 +4,7 @@ import { childGenres, listTypes, productDetail, productTitle } from '../db/catal
 import { ProductIndex, type ProductQuery, type SortColumn, type SortDir } from '../db/product-index.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { searchWords } from '../text.js';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import { posterSvg } from './poster.js';
 import { ReplyCache } from './reply-cache.js';
 

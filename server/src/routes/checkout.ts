@@ -6,7 +6,7 @@ import { productsById, storeOrder, type OrderFields } from '../db/orders.js';
 import { readForm } from '../http/form.js';
 import { orderConfirmationMail, orderNoticeMail } from '../mail/messages.js';
 import { emailKey, isEmail, isPhone } from '../text.js';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 
 export const choices = {
   payment_method: ['Cash On Delivery', 'Bank Transfer', 'Paypal', 'Pay at The Store'],

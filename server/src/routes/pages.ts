@@ -7,7 +7,7 @@ import { notFound } from '../http/errors.js';
 import { readForm } from '../http/form.js';
 import { html, page, type Markup } from '../http/html.js';
 import { readOutbox, readOutboxEntry } from '../mail/mailer.js';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import { minPasswordLength } from './auth.js';
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: Markup) {
