@@ -2,6 +2,9 @@
 // raising SCRYPT_COST later leaves the old hashes readable.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+/** The shortest password accepted at sign-up and on the reset page. */
+export const minPasswordLength = 6;
+
 const keyLength = 32;
 // r = 8 and p = 3 with N = 2^15 do as much work as OWASP's N = 2^17, p = 1, with a quarter of the memory.
 const blockSize = 8;

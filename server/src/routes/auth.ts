@@ -3,12 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkSession, createAccount, createResetLink, createSession, findAccount } from '../db/accounts.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { readForm } from '../http/form.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { hashPassword, minPasswordLength, verifyPassword } from '../auth/passwords.js';
 import { activationMail, resetMail } from '../mail/messages.js';
 import { emailKey, isEmail } from '../text.js';
 import type { AppContext } from '../context.js';
-
-export const minPasswordLength = 6;
 
 const credentials = (fields: string[]) => ({
   type: 'object',

@@ -2,13 +2,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { activate, resetLinkState, resetPassword } from '../db/accounts.js';
 import { priceList } from '../db/catalogue.js';
-import { hashPassword } from '../auth/passwords.js';
+import { hashPassword, minPasswordLength } from '../auth/passwords.js';
 import { notFound } from '../http/errors.js';
 import { readForm } from '../http/form.js';
 import { html, page, type Markup } from '../http/html.js';
 import { readOutbox, readOutboxEntry } from '../mail/mailer.js';
 import type { AppContext } from '../context.js';
-import { minPasswordLength } from './auth.js';
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: Markup) {
   return reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(title, body));
