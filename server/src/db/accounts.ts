@@ -51,6 +51,11 @@ export async function createAccount(
   });
 }
 
+/** Takes back an account, with its links and sessions, as if it had never been made. */
+export async function deleteAccount(db: Db, userId: number): Promise<void> {
+  await db.kysely.deleteFrom('users').where('id', '=', userId).execute();
+}
+
 function emailTokenRow(userId: number, purpose: EmailTokenPurpose, token: string, lifetimeMs: number, now: Date) {
   return {
     user_id: userId,

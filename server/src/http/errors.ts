@@ -20,6 +20,8 @@ export class HttpError extends Error {
 
 export const badRequest = (text: string) => new HttpError(400, text);
 export const notFound = (text: string) => new HttpError(404, text);
+/** A passing fault on our side that the client may try again later. */
+export const unavailable = (text: string) => new HttpError(503, text);
 
 interface AjvError {
   keyword: string;
@@ -62,6 +64,8 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (error.validation) {
     return reply.status(400).send(messages('error', describeValidation(error.validation, error.validationContext)));
   }
+  // Our own errors carry a text meant for the client, whatever their status.
+  if (error instanceof HttpError) return reply.status(error.statusCode).send(messages('error', error.message));
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     // Fastify's own client errors (bad JSON, wrong content type, body too large) carry a readable message.

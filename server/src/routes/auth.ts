@@ -1,7 +1,7 @@
 // Sign-up, activation, sign-in, recovery and the session check.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkSession, createAccount, createResetLink, createSession, findAccount } from '../db/accounts.js';
-import { HttpError, badRequest, notFound } from '../http/errors.js';
+import { checkSession, createAccount, createResetLink, createSession, deleteAccount, findAccount } from '../db/accounts.js';
+import { HttpError, badRequest, notFound, unavailable } from '../http/errors.js';
 import { readForm } from '../http/form.js';
 import { hashPassword, minPasswordLength, verifyPassword } from '../auth/passwords.js';
 import { activationMail, resetMail } from '../mail/messages.js';
@@ -46,7 +46,7 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppCo
       preHandler: perEmail('signup'),
       schema: { body: credentials(['email', 'password']) },
     },
-    async (request, reply) => {
+    async (request) => {
       const { email, password } = request.body;
       if (!isEmail(email)) throw badRequest('email: is not a valid e-mail address');
       if (password.length < minPasswordLength) throw badRequest(`password: must be at least ${minPasswordLength} characters`);
@@ -58,10 +58,8 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppCo
       } catch (err) {
         // Without the e-mail the account could never be activated: take it back so that signing up again works.
         request.log.error({ err }, 'activation e-mail failed');
-        await db.kysely.deleteFrom('users').where('id', '=', account.id).execute();
-        return reply.status(503).send({
-          _messages: [{ type: 'error', text: 'We could not send the activation e-mail just now. Please try again later.' }],
-        });
+        await deleteAccount(db, account.id);
+        throw unavailable('We could not send the activation e-mail just now. Please try again later.');
       }
       return {
         dto: { email },
@@ -98,7 +96,7 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppCo
   app.post<{ Body: { email: string } }>(
     '/api/auth/recovery',
     { config: perAddress, preValidation: readForm, preHandler: perEmail('recovery'), schema: { body: credentials(['email']) } },
-    async (request, reply) => {
+    async (request) => {
       const account = await findAccount(db, request.body.email);
       if (account === null) throw notFound('No account uses this e-mail address.');
       const token = await createResetLink(db, account.id);
@@ -106,9 +104,7 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppCo
         await mailer.send(resetMail(account.email, `${settings.publicUrl}/auth/reset?token=${token}`));
       } catch (err) {
         request.log.error({ err }, 'password reset e-mail failed');
-        return reply
-          .status(503)
-          .send({ _messages: [{ type: 'error', text: 'We could not send the e-mail just now. Please try again later.' }] });
+        throw unavailable('We could not send the e-mail just now. Please try again later.');
       }
       return {
         dto: { email: account.email },
