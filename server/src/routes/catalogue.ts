@@ -5,8 +5,8 @@ import { ProductIndex, type ProductQuery, type SortColumn, type SortDir } from '
 import { badRequest, notFound } from '../http/errors.js';
 import { searchWords } from '../text.js';
 import type { AppContext } from '../context.js';
-import { posterSvg } from './poster.js';
-import { ReplyCache } from './reply-cache.js';
+import { posterSvg } from '../http/poster.js';
+import { ReplyCache } from '../http/reply-cache.js';
 
 const maxId = Number.MAX_SAFE_INTEGER;
 
