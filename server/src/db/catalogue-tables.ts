@@ -1,0 +1,163 @@
+// The tables that a catalogue file fills. An import builds a full set of them under other names and
+// then swaps the sets by renaming, so the same definitions serve the first migration and every import.
+import { type Kysely, sql } from 'kysely';
+
+/** Child tables first: the order to empty or drop them in. */
+export const catalogueTables = [
+  'product_tags',
+  'product_genres',
+  'product_search',
+  'products',
+  'tags',
+  'genre_ancestors',
+  'genres',
+  'product_types',
+  'prices',
+] as const;
+
+export type CatalogueTable = (typeof catalogueTables)[number];
+
+/**
+ * Creates the catalogue tables as `${prefix}name`; index names end in `suffix`, since index names
+ * are shared by the whole database and the live set keeps its own while a new set is built.
+ */
+export async function createCatalogueTables(db: Kysely<unknown>, prefix: string, suffix: string) {
+  const t = (name: string) => `${prefix}${name}`;
+  const index = (name: string) => `${name}${suffix}`;
+  {
+    await db.schema
+      .createTable(t('product_types'))
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .execute();
+  }
+
+  {
+    await db.schema
+      .createTable(t('genres'))
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('parent_id', 'integer', (c) => c.references(`${t('genres')}.id`).onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex(index('genres_by_parent')).on(t('genres')).columns(['parent_id', 'position', 'id']).execute();
+
+    await db.schema
+      .createTable(t('genre_ancestors'))
+      .addColumn('ancestor_id', 'integer', (c) =>
+        c
+          .notNull()
+          .references(`${t('genres')}.id`)
+          .onDelete('cascade'),
+      )
+      .addColumn('genre_id', 'integer', (c) =>
+        c
+          .notNull()
+          .references(`${t('genres')}.id`)
+          .onDelete('cascade'),
+      )
+      .addColumn('depth', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint(index('genre_ancestors_pk'), ['ancestor_id', 'genre_id'])
+      .modifyEnd(sql`without rowid`)
+      .execute();
+    await db.schema.createIndex(index('genre_ancestors_by_genre')).on(t('genre_ancestors')).columns(['genre_id']).execute();
+  }
+
+  {
+    await db.schema
+      .createTable(t('products'))
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('product_type_id', 'integer', (c) => c.notNull().references(`${t('product_types')}.id`))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('title_key', 'text', (c) => c.notNull())
+      .addColumn('year', 'integer')
+      .addColumn('duration', 'text')
+      .addColumn('director', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('actors', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('rating', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('image_url', 'text')
+      .addColumn('search_text', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    // The sort orders, each ending in the id tiebreak, and the type (for its foreign key).
+    const sortIndexes: [string, string[]][] = [
+      ['products_by_type', ['product_type_id']],
+      ['products_by_title', ['title_key', 'id']],
+      ['products_by_year', ['year', 'id']],
+      ['products_by_rating', ['rating', 'id']],
+    ];
+    for (const [name, columns] of sortIndexes) {
+      await db.schema.createIndex(index(name)).on(t('products')).columns(columns).execute();
+    }
+    await sql`create virtual table ${sql.table(t('product_search'))} using fts5(text, tokenize = 'trigram')`.execute(db);
+
+    await db.schema
+      .createTable(t('product_genres'))
+      .addColumn('product_id', 'integer', (c) =>
+        c
+          .notNull()
+          .references(`${t('products')}.id`)
+          .onDelete('cascade'),
+      )
+      .addColumn('genre_id', 'integer', (c) =>
+        c
+          .notNull()
+          .references(`${t('genres')}.id`)
+          .onDelete('cascade'),
+      )
+      .addPrimaryKeyConstraint(index('product_genres_pk'), ['product_id', 'genre_id'])
+      .modifyEnd(sql`without rowid`)
+      .execute();
+    await db.schema
+      .createIndex(index('product_genres_by_genre'))
+      .on(t('product_genres'))
+      .columns(['genre_id', 'product_id'])
+      .execute();
+
+    await db.schema
+      .createTable(t('tags'))
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('name_key', 'text', (c) => c.notNull().unique())
+      .execute();
+
+    await db.schema
+      .createTable(t('product_tags'))
+      .addColumn('product_id', 'integer', (c) =>
+        c
+          .notNull()
+          .references(`${t('products')}.id`)
+          .onDelete('cascade'),
+      )
+      .addColumn('tag_id', 'integer', (c) =>
+        c
+          .notNull()
+          .references(`${t('tags')}.id`)
+          .onDelete('cascade'),
+      )
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint(index('product_tags_pk'), ['product_id', 'tag_id'])
+      .modifyEnd(sql`without rowid`)
+      .execute();
+    await db.schema.createIndex(index('product_tags_by_tag')).on(t('product_tags')).columns(['tag_id']).execute();
+  }
+}
+
+/** The price list: replaced only by a catalogue file that has one. */
+export async function createPriceTable(db: Kysely<unknown>, prefix: string) {
+  {
+    await db.schema
+      .createTable(`${prefix}prices`)
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('group_name', 'text', (c) => c.notNull())
+      .addColumn('label', 'text', (c) => c.notNull())
+      .addColumn('note', 'text')
+      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('currency', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .execute();
+  }
+}
