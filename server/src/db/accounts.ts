@@ -27,7 +27,7 @@ export async function createAccount(
   passwordHash: string,
   now = new Date(),
 ): Promise<{ id: number; activationToken: string } | null> {
-  return db.kysely.transaction().execute(async (trx) => {
+  return db.write(async (trx) => {
     const taken = await trx.selectFrom('users').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
     if (taken) return null;
     const user = await trx
@@ -53,7 +53,7 @@ export async function createAccount(
 
 /** Takes back an account, with its links and sessions, as if it had never been made. */
 export async function deleteAccount(db: Db, userId: number): Promise<void> {
-  await db.kysely.deleteFrom('users').where('id', '=', userId).execute();
+  await db.write((trx) => trx.deleteFrom('users').where('id', '=', userId).execute());
 }
 
 function emailTokenRow(userId: number, purpose: EmailTokenPurpose, token: string, lifetimeMs: number, now: Date) {
@@ -70,7 +70,7 @@ function emailTokenRow(userId: number, purpose: EmailTokenPurpose, token: string
 export type ActivationResult = 'activated' | 'already_active' | 'invalid' | 'expired';
 
 export async function activate(db: Db, token: string, now = new Date()): Promise<ActivationResult> {
-  return db.kysely.transaction().execute(async (trx) => {
+  return db.write(async (trx) => {
     const link = await trx
       .selectFrom('email_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
@@ -90,10 +90,12 @@ export async function activate(db: Db, token: string, now = new Date()): Promise
 export async function createSession(db: Db, userId: number, now = new Date()) {
   const token = newToken();
   const expiresAt = new Date(now.getTime() + sessionLifetimeMs).toISOString();
-  await db.kysely
-    .insertInto('sessions')
-    .values({ user_id: userId, token_hash: tokenHash(token), created_at: now.toISOString(), expires_at: expiresAt })
-    .execute();
+  await db.write((trx) =>
+    trx
+      .insertInto('sessions')
+      .values({ user_id: userId, token_hash: tokenHash(token), created_at: now.toISOString(), expires_at: expiresAt })
+      .execute(),
+  );
   return { token, expiresAt };
 }
 
@@ -118,10 +120,12 @@ export async function checkSession(db: Db, token: string | undefined, now = new 
 
 export async function createResetLink(db: Db, userId: number, now = new Date()): Promise<string> {
   const token = newToken();
-  await db.kysely
-    .insertInto('email_tokens')
-    .values(emailTokenRow(userId, 'reset', token, resetLinkLifetimeMs, now))
-    .execute();
+  await db.write((trx) =>
+    trx
+      .insertInto('email_tokens')
+      .values(emailTokenRow(userId, 'reset', token, resetLinkLifetimeMs, now))
+      .execute(),
+  );
   return token;
 }
 
@@ -146,7 +150,7 @@ export async function resetLinkState(db: Db, token: string, now = new Date()): P
  * customer's, so an account never activated becomes active too, and every session of the account ends.
  */
 export async function resetPassword(db: Db, token: string, passwordHash: string, now = new Date()): Promise<ResetLinkState> {
-  return db.kysely.transaction().execute(async (trx) => {
+  return db.write(async (trx) => {
     const link = await trx
       .selectFrom('email_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')

@@ -1,7 +1,10 @@
-// Replaces the whole catalogue by a checked catalogue file, in one transaction.
-import { sql, type Transaction } from 'kysely';
+// Replaces the whole catalogue by a checked catalogue file, all of it or nothing.
+import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { type Kysely, sql } from 'kysely';
 import { fold } from '../text.js';
 import type { CatalogueFile } from './catalogue-file.js';
+import { catalogueTables, createCatalogueTables, createPriceTable, type CatalogueTable } from './catalogue-tables.js';
 import type { Db } from './open.js';
 import type { Schema } from './schema.js';
 
@@ -17,137 +20,232 @@ export function searchText(title: string, director: string, actors: string): str
   return [title, director, actors].map(fold).join('\n');
 }
 
-export async function replaceCatalogue(db: Db, file: CatalogueFile, now = new Date()): Promise<LoadSummary> {
-  const stamp = now.toISOString();
-  const summary = await db.kysely.transaction().execute(async (trx) => {
-    // Parents and children arrive in any order; let the keys be checked once, at commit.
-    await sql`pragma defer_foreign_keys = on`.execute(trx);
-
-    // A product that stays keeps its creation time.
-    const created = new Map<number, string>();
-    for (const row of await trx.selectFrom('products').select(['id', 'created_at']).execute())
-      created.set(row.id, row.created_at);
-
-    for (const table of [
-      'product_tags',
-      'product_genres',
-      'product_search',
-      'products',
-      'tags',
-      'genre_ancestors',
-      'genres',
-      'product_types',
-    ] as const) {
-      await trx.deleteFrom(table).execute();
-    }
-
-    await insertAll(
-      trx,
-      'product_types',
-      file.types.map((t, i) => ({ id: t.id, name: t.name, position: i })),
-    );
-    await insertAll(
-      trx,
-      'genres',
-      file.genres.map((g) => ({ id: g.id, name: g.name, parent_id: g.parent_id, position: g.position })),
-    );
-
-    const parentOf = new Map(file.genres.map((g) => [g.id, g.parent_id]));
-    const ancestors: Schema['genre_ancestors'][] = [];
-    for (const g of file.genres) {
-      let depth = 0;
-      for (let a: number | null = g.id; a !== null; a = parentOf.get(a) ?? null)
-        ancestors.push({ genre_id: g.id, ancestor_id: a, depth: depth++ });
-    }
-    await insertAll(trx, 'genre_ancestors', ancestors);
-
-    const tagIds = new Map<string, number>();
-    const tags: Schema['tags'][] = [];
-    let nextId = Math.max(0, ...file.products.map((p) => p.id ?? 0)) + 1;
-    const products: Schema['products'][] = [];
-    const search: Schema['product_search'][] = [];
-    const productGenres: Schema['product_genres'][] = [];
-    const productTags: Schema['product_tags'][] = [];
-    for (const p of file.products) {
-      const id = p.id ?? nextId++;
-      products.push({
-        id,
-        product_type_id: p.product_type_id,
-        title: p.title,
-        title_key: fold(p.title),
-        year: p.year,
-        duration: p.duration,
-        director: p.director,
-        description: p.description,
-        actors: p.actors,
-        rating: p.rating,
-        image_url: p.featured_image_url,
-        search_text: searchText(p.title, p.director, p.actors),
-        created_at: created.get(id) ?? stamp,
-        updated_at: stamp,
-      });
-      search.push({ rowid: id, text: searchText(p.title, p.director, p.actors) });
-      for (const genreId of p.genre_ids) productGenres.push({ product_id: id, genre_id: genreId });
-      const seenTags = new Set<number>();
-      p.tags.forEach((name) => {
-        const key = fold(name.trim());
-        let tagId = tagIds.get(key);
-        if (tagId === undefined) {
-          tagId = tags.length + 1;
-          tagIds.set(key, tagId);
-          tags.push({ id: tagId, name: name.trim(), name_key: key });
-        }
-        if (!seenTags.has(tagId)) productTags.push({ product_id: id, tag_id: tagId, position: seenTags.size });
-        seenTags.add(tagId);
-      });
-    }
-    await insertAll(trx, 'tags', tags);
-    await insertAll(trx, 'products', products);
-    await insertAll(trx, 'product_search', search);
-    await insertAll(trx, 'product_genres', productGenres);
-    await insertAll(trx, 'product_tags', productTags);
-
-    if (file.prices !== null) {
-      await trx.deleteFrom('prices').execute();
-      await insertAll(
-        trx,
-        'prices',
-        file.prices.map((p, i) => ({
-          group_name: p.group,
-          label: p.label,
-          note: p.note,
-          amount_cents: Math.round(p.amount * 100),
-          currency: p.currency,
-          position: i,
-        })),
-      );
-    }
-    return {
-      types: file.types.length,
-      genres: file.genres.length,
-      products: products.length,
-      tags: tags.length,
-      prices: file.prices?.length ?? null,
-    };
-  });
-  db.noteCatalogueChange();
-  // Fresh statistics let the query planner choose well for the new catalogue.
-  await sql`pragma optimize`.execute(db.kysely);
-  return summary;
+export interface LoadOptions {
+  now?: Date;
+  /** The longest a single write of the import holds the database; others write in the pauses between. */
+  sliceMs?: number;
 }
 
-// Many rows per statement, kept well under SQLite's limit of bound parameters.
-async function insertAll<T extends keyof Schema>(trx: Transaction<Schema>, table: T, rows: object[]): Promise<void> {
-  if (rows.length === 0) return;
-  const perRow = Object.keys(rows[0] as object).length;
-  const chunk = Math.max(1, Math.floor(10_000 / perRow));
-  for (let i = 0; i < rows.length; i += chunk) {
-    // The row shapes are built above from the table types; Kysely's generic insert type cannot follow a table chosen at run time.
+// The new catalogue is built under these prefixes while the live one serves, then the sets swap names.
+const staging = 'next_';
+const retired = 'old_';
+// An import that has not shown itself alive for this long is taken to have died.
+const importTimeoutMs = 120_000;
+
+/**
+ * Replaces the whole catalogue by a checked catalogue file. The new catalogue is written beside the
+ * live one in short writes that nobody waits long for, then swapped in by one short write that renames
+ * both sets: readers see the old catalogue or the new one, never a mix, and a failed import leaves
+ * the live catalogue as it was.
+ */
+export async function replaceCatalogue(db: Db, file: CatalogueFile, options: LoadOptions = {}): Promise<LoadSummary> {
+  const now = options.now ?? new Date();
+  const sliceMs = options.sliceMs ?? 20;
+  const stamp = now.toISOString();
+
+  // A product that stays keeps its creation time.
+  const created = new Map<number, string>();
+  for (const row of await db.kysely.selectFrom('products').select(['id', 'created_at']).execute())
+    created.set(row.id, row.created_at);
+  const rows = catalogueRows(file, created, stamp);
+
+  const tag = randomBytes(9).toString('base64url');
+  const tables = file.prices === null ? catalogueTables.filter((t) => t !== 'prices') : [...catalogueTables];
+  const generation = await db.write(async (trx) => {
+    const state = await trx.selectFrom('catalogue_state').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+    if (
+      state.import_tag !== null &&
+      state.import_seen_at !== null &&
+      Date.parse(state.import_seen_at) > Date.now() - importTimeoutMs
+    ) {
+      throw new Error('another import is running; try again when it has finished');
+    }
+    await dropTables(trx, staging);
+    await dropTables(trx, retired);
     await trx
-      .insertInto(table)
-      .values(rows.slice(i, i + chunk) as never)
+      .updateTable('catalogue_state')
+      .set({ import_tag: tag, import_seen_at: new Date().toISOString() })
+      .where('id', '=', 1)
       .execute();
+    await createCatalogueTables(trx as Kysely<unknown>, staging, `_v${state.version + 1}`);
+    if (file.prices !== null) await createPriceTable(trx as Kysely<unknown>, staging);
+    return state.version + 1;
+  });
+
+  const stillOurs = async (trx: Kysely<Schema>) => {
+    const claimed = await trx
+      .updateTable('catalogue_state')
+      .set({ import_seen_at: new Date().toISOString() })
+      .where('id', '=', 1)
+      .where('import_tag', '=', tag)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows !== 1n) throw new Error('another import took over');
+  };
+
+  try {
+    const jobs = rows.inserts.filter((job) => tables.includes(job.table) && job.rows.length > 0);
+    let j = 0;
+    let at = 0;
+    while (j < jobs.length) {
+      await db.write(async (trx) => {
+        await stillOurs(trx);
+        const started = performance.now();
+        while (j < jobs.length && performance.now() - started < sliceMs) {
+          const job = jobs[j] as (typeof jobs)[number];
+          const perRow = Object.keys(job.rows[0] as object).length;
+          const chunk = job.rows.slice(at, at + Math.max(1, Math.min(200, Math.floor(10_000 / perRow))));
+          // The row shapes are built from the table types; the staging tables are not in the Kysely schema.
+          await trx
+            .insertInto(`${staging}${job.table}` as never)
+            .values(chunk)
+            .execute();
+          at += chunk.length;
+          if (at >= job.rows.length) {
+            j++;
+            at = 0;
+          }
+        }
+      });
+      if (j < jobs.length) await sleep(sliceMs / 2);
+    }
+
+    await db.write(async (trx) => {
+      await stillOurs(trx);
+      for (const table of tables) await rename(trx, table, `${retired}${table}`);
+      for (const table of tables) await rename(trx, `${staging}${table}`, table);
+      await trx
+        .updateTable('catalogue_state')
+        .set({ version: generation, import_tag: null, import_seen_at: null })
+        .where('id', '=', 1)
+        .execute();
+    });
+  } catch (err) {
+    await db
+      .write(async (trx) => {
+        await dropTables(trx, staging);
+        await trx
+          .updateTable('catalogue_state')
+          .set({ import_tag: null, import_seen_at: null })
+          .where('import_tag', '=', tag)
+          .execute();
+      })
+      .catch(() => undefined);
+    throw err;
   }
+  db.noteCatalogueChange();
+
+  // The old set goes table by table, each drop a short write of its own.
+  for (const table of tables) {
+    await db.write(async (trx) => {
+      await sql`drop table if exists ${sql.table(`${retired}${table}`)}`.execute(trx);
+    });
+  }
+  // Fresh statistics let the query planner choose well for the new catalogue; the limit keeps it short.
+  await db.write(async (trx) => {
+    await sql`pragma analysis_limit = 400`.execute(trx);
+    await sql`pragma optimize`.execute(trx);
+  });
+  return rows.summary;
+}
+
+async function rename(trx: Kysely<Schema>, from: string, to: string) {
+  await sql`alter table ${sql.table(from)} rename to ${sql.table(to)}`.execute(trx);
+}
+
+/** Drops what a stopped import left behind under `prefix`, children first. */
+async function dropTables(trx: Kysely<Schema>, prefix: string) {
+  for (const table of catalogueTables) await sql`drop table if exists ${sql.table(`${prefix}${table}`)}`.execute(trx);
+}
+
+interface InsertJob {
+  table: CatalogueTable;
+  rows: object[];
+}
+
+/** Every row of the new catalogue, in an order in which each row's references come before it. */
+function catalogueRows(file: CatalogueFile, created: Map<number, string>, stamp: string) {
+  const parentOf = new Map(file.genres.map((g) => [g.id, g.parent_id]));
+  const ancestors: Schema['genre_ancestors'][] = [];
+  const depthOf = new Map<number, number>();
+  for (const g of file.genres) {
+    let depth = 0;
+    for (let a: number | null = g.id; a !== null; a = parentOf.get(a) ?? null)
+      ancestors.push({ genre_id: g.id, ancestor_id: a, depth: depth++ });
+    depthOf.set(g.id, depth);
+  }
+  // Parents before children, since each write checks its references.
+  const genres = [...file.genres]
+    .sort((a, b) => (depthOf.get(a.id) ?? 0) - (depthOf.get(b.id) ?? 0))
+    .map((g) => ({ id: g.id, name: g.name, parent_id: g.parent_id, position: g.position }));
+
+  const tagIds = new Map<string, number>();
+  const tags: Schema['tags'][] = [];
+  let nextId = Math.max(0, ...file.products.map((p) => p.id ?? 0)) + 1;
+  const products: Schema['products'][] = [];
+  const search: Schema['product_search'][] = [];
+  const productGenres: Schema['product_genres'][] = [];
+  const productTags: Schema['product_tags'][] = [];
+  for (const p of file.products) {
+    const id = p.id ?? nextId++;
+    products.push({
+      id,
+      product_type_id: p.product_type_id,
+      title: p.title,
+      title_key: fold(p.title),
+      year: p.year,
+      duration: p.duration,
+      director: p.director,
+      description: p.description,
+      actors: p.actors,
+      rating: p.rating,
+      image_url: p.featured_image_url,
+      search_text: searchText(p.title, p.director, p.actors),
+      created_at: created.get(id) ?? stamp,
+      updated_at: stamp,
+    });
+    search.push({ rowid: id, text: searchText(p.title, p.director, p.actors) });
+    for (const genreId of p.genre_ids) productGenres.push({ product_id: id, genre_id: genreId });
+    const seenTags = new Set<number>();
+    p.tags.forEach((name) => {
+      const key = fold(name.trim());
+      let tagId = tagIds.get(key);
+      if (tagId === undefined) {
+        tagId = tags.length + 1;
+        tagIds.set(key, tagId);
+        tags.push({ id: tagId, name: name.trim(), name_key: key });
+      }
+      if (!seenTags.has(tagId)) productTags.push({ product_id: id, tag_id: tagId, position: seenTags.size });
+      seenTags.add(tagId);
+    });
+  }
+  const prices = (file.prices ?? []).map((p, i) => ({
+    group_name: p.group,
+    label: p.label,
+    note: p.note,
+    amount_cents: Math.round(p.amount * 100),
+    currency: p.currency,
+    position: i,
+  }));
+
+  const inserts: InsertJob[] = [
+    { table: 'product_types', rows: file.types.map((t, i) => ({ id: t.id, name: t.name, position: i })) },
+    { table: 'genres', rows: genres },
+    { table: 'genre_ancestors', rows: ancestors },
+    { table: 'tags', rows: tags },
+    { table: 'products', rows: products },
+    { table: 'product_search', rows: search },
+    { table: 'product_genres', rows: productGenres },
+    { table: 'product_tags', rows: productTags },
+    { table: 'prices', rows: prices },
+  ];
+  const summary: LoadSummary = {
+    types: file.types.length,
+    genres: file.genres.length,
+    products: products.length,
+    tags: tags.length,
+    prices: file.prices?.length ?? null,
+  };
+  return { inserts, summary };
 }
 
 export async function catalogueIsEmpty(db: Db): Promise<boolean> {

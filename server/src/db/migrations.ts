@@ -70,6 +70,20 @@ const migrations: Record<string, Migration> = {
       await createPriceTable(db, '');
     },
   },
+
+  '0002_catalogue_state': {
+    async up(db: Kysely<unknown>) {
+      // One row: the catalogue's version, moved on by every import's switch, and the import under way.
+      await db.schema
+        .createTable('catalogue_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('import_tag', 'text')
+        .addColumn('import_seen_at', 'text')
+        .execute();
+      await sql`insert into catalogue_state (id, version) values (1, 1)`.execute(db);
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

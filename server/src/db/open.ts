@@ -1,18 +1,32 @@
 // Opens the SQLite database through Kysely and brings its schema up to date.
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { migrate } from './migrations.js';
 import type { Schema } from './schema.js';
 
 export interface Db {
   kysely: Kysely<Schema>;
   raw: Database.Database;
+  /**
+   * Runs `work` as one write transaction. While another process holds the write lock it waits without
+   * holding the event loop, and tries again, for up to `writeWaitMs`.
+   */
+  write<T>(work: (trx: Kysely<Schema>) => Promise<T>): Promise<T>;
   /** Changes whenever the catalogue may have changed, here or through another connection (an import). */
   catalogueVersion(): string;
   noteCatalogueChange(): void;
   close(): Promise<void>;
+}
+
+/** How long a write waits for another process's write lock before it fails. */
+export const writeWaitMs = 10_000;
+
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
 export async function openDatabase(file: string): Promise<Db> {
@@ -23,8 +37,11 @@ export async function openDatabase(file: string): Promise<Db> {
     // The catalogue is read far more than written: keep it in memory rather than re-reading pages.
     raw.pragma('mmap_size = 268435456');
   }
+  // An acknowledged order must outlive a power cut, not only a crash of this process.
+  raw.pragma('synchronous = FULL');
   raw.pragma('cache_size = -65536');
   raw.pragma('foreign_keys = ON');
+  // Migrations run before anything is served, so they may wait for a lock in place.
   raw.pragma('busy_timeout = 5000');
 
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
@@ -34,13 +51,54 @@ export async function openDatabase(file: string): Promise<Db> {
     await kysely.destroy();
     throw err;
   }
+  // From now on a busy database answers at once; write() waits for it asynchronously. SQLite's own
+  // wait would stop the whole server for as long as another process holds the lock.
+  raw.pragma('busy_timeout = 0');
 
   const dataVersion = raw.prepare('pragma data_version').pluck();
+  const storedVersion = raw.prepare('select version from catalogue_state where id = 1').pluck();
+  let seenDataVersion: unknown = null;
+  let catalogue = '';
   let localChanges = 0;
+
+  async function write<T>(work: (trx: Kysely<Schema>) => Promise<T>): Promise<T> {
+    const deadline = Date.now() + writeWaitMs;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await kysely.connection().execute(async (conn) => {
+          // IMMEDIATE takes the write lock at once, so a busy database is found before any work is done.
+          await sql`begin immediate`.execute(conn);
+          try {
+            const result = await work(conn);
+            await sql`commit`.execute(conn);
+            return result;
+          } catch (err) {
+            if (raw.inTransaction) await sql`rollback`.execute(conn);
+            throw err;
+          }
+        });
+      } catch (err) {
+        if (!isBusy(err) || Date.now() >= deadline) throw err;
+        // A short, growing pause with jitter; the connection is free for reads meanwhile.
+        await sleep(Math.min(1 + attempt, 10) * (0.5 + Math.random()));
+      }
+    }
+  }
+
   return {
     kysely,
     raw,
-    catalogueVersion: () => `${String(dataVersion.get())}.${localChanges}`,
+    write,
+    catalogueVersion: () => {
+      // data_version moves on whenever another connection commits anything; only then is the stored
+      // catalogue version read again.
+      const now = dataVersion.get();
+      if (now !== seenDataVersion) {
+        seenDataVersion = now;
+        catalogue = String(storedVersion.get());
+      }
+      return `${catalogue}.${localChanges}`;
+    },
     noteCatalogueChange: () => {
       localChanges++;
     },

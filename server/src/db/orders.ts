@@ -36,7 +36,7 @@ export async function storeOrder(
   lines: OrderLine[],
   now = new Date(),
 ): Promise<number> {
-  return db.kysely.transaction().execute(async (trx) => {
+  return db.write(async (trx) => {
     const order = await trx
       .insertInto('orders')
       .values({ ...fields, user_id: userId, items_json: itemsJson, created_at: now.toISOString() })

@@ -134,7 +134,16 @@ export interface PriceTable {
   position: number;
 }
 
+export interface CatalogueStateTable {
+  id: number;
+  version: number;
+  /** The import building a new catalogue, and when it last showed it is alive. */
+  import_tag: string | null;
+  import_seen_at: string | null;
+}
+
 export interface Schema {
+  catalogue_state: CatalogueStateTable;
   product_types: ProductTypeTable;
   genres: GenreTable;
   genre_ancestors: GenreAncestorTable;
