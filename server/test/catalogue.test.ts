@@ -159,14 +159,14 @@ describe('products', () => {
         ] as const) {
           for (const page of [1, 2, 3]) {
             const q = { page, pageSize: 7, words: [...words], genre, type, column, dir };
-            expect(await sort.page(q)).toEqual(await walk.page(q));
+            expect((await sort.page(q)).rows).toEqual((await walk.page(q)).rows);
           }
         }
       }
     }
-    expect((await walk.page({ page: 1, pageSize: 7, words: ['a'], genre: null, type: null, column: 1, dir: 'asc' })).length).toBe(
-      7,
-    );
+    expect(
+      (await walk.page({ page: 1, pageSize: 7, words: ['a'], genre: null, type: null, column: 1, dir: 'asc' })).rows.length,
+    ).toBe(7);
   });
 
   it('sees a catalogue replaced through another connection, as by server:import', async () => {

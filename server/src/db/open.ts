@@ -17,6 +17,11 @@ export interface Db {
   write<T>(work: (trx: Kysely<Schema>) => Promise<T>): Promise<T>;
   /** Changes whenever the catalogue may have changed, here or through another connection (an import). */
   catalogueVersion(): string;
+  /**
+   * A second, read-only connection for long reads done in slices, so that the main one stays free;
+   * null for a database in memory, which no second connection can see.
+   */
+  reader(): Database.Database | null;
   noteCatalogueChange(): void;
   close(): Promise<void>;
 }
@@ -59,7 +64,7 @@ export async function openDatabase(file: string): Promise<Db> {
   const storedVersion = raw.prepare('select version from catalogue_state where id = 1').pluck();
   let seenDataVersion: unknown = null;
   let catalogue = '';
-  let localChanges = 0;
+  let reader: Database.Database | null = null;
 
   async function write<T>(work: (trx: Kysely<Schema>) => Promise<T>): Promise<T> {
     const deadline = Date.now() + writeWaitMs;
@@ -97,12 +102,24 @@ export async function openDatabase(file: string): Promise<Db> {
         seenDataVersion = now;
         catalogue = String(storedVersion.get());
       }
-      return `${catalogue}.${localChanges}`;
+      return catalogue;
     },
+    // This connection's own commits leave data_version as it is.
     noteCatalogueChange: () => {
-      localChanges++;
+      seenDataVersion = null;
     },
-    close: () => kysely.destroy(),
+    reader: () => {
+      if (file === ':memory:') return null;
+      if (reader === null) {
+        reader = new Database(file, { readonly: true, fileMustExist: true });
+        reader.pragma('mmap_size = 268435456');
+      }
+      return reader;
+    },
+    close: async () => {
+      reader?.close();
+      await kysely.destroy();
+    },
   };
 }
 

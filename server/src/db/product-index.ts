@@ -3,6 +3,7 @@
 // memory, so a page is a walk along one order instead of sorting thousands of matches per request.
 // Everything is rebuilt when the catalogue changes, here or through an import in another process.
 import type { Statement } from 'better-sqlite3';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sql, type Compilable } from 'kysely';
 import { containsPattern } from '../text.js';
 import type { Db } from './open.js';
@@ -35,6 +36,8 @@ type Bits = Uint32Array;
 // The trigram index finds words of three letters or more; shorter ones are matched by LIKE.
 const trigram = 3;
 const cacheLimit = 1000;
+// How long a request waits for a new catalogue to be read in before the one before answers it.
+const staleAfterMs = 30;
 
 interface Snapshot {
   version: string;
@@ -64,8 +67,12 @@ export class ProductIndex {
     private readonly sparseShare = 1 / 256,
   ) {}
 
-  async page(q: ProductQuery): Promise<ProductRow[]> {
-    const s = await this.current();
+  /**
+   * A page of products. `stale` says it came from the catalogue before an import that is still being
+   * read in: such a page is right for that catalogue, but should not be kept.
+   */
+  async page(q: ProductQuery): Promise<{ rows: ProductRow[]; stale: boolean }> {
+    const { snapshot: s, stale } = await this.current(q);
     let filter: Bits | null = null;
     const and = (bits: Bits) => {
       if (filter === null) filter = bits.slice();
@@ -80,68 +87,105 @@ export class ProductIndex {
     const count = f === null ? s.ids.length : popCount(f);
     const positions =
       f !== null && count <= s.ids.length * this.sparseShare ? sparsePage(s, f, count, q, skip) : walkPage(s, f, q, skip);
-    return Array.from(positions, (pos) => ({
+    const rows = Array.from(positions, (pos) => ({
       id: s.ids[pos] as number,
       product_type_id: s.types[pos] as number,
       title: s.titles[pos] as string,
       image_url: s.images[pos] ?? null,
     }));
+    return { rows, stale };
   }
 
-  private async current(): Promise<Snapshot> {
+  private async current(q: ProductQuery): Promise<{ snapshot: Snapshot; stale: boolean }> {
     const version = this.db.catalogueVersion();
-    if (this.snapshot?.version === version) return this.snapshot;
+    const old = this.snapshot;
+    if (old?.version === version) return { snapshot: old, stale: false };
     if (this.loading === null) {
-      this.loading = this.load(version).finally(() => {
-        this.loading = null;
-      });
+      this.loading = this.load().then(
+        (loaded) => {
+          this.snapshot = loaded;
+          this.loading = null;
+          return loaded;
+        },
+        (err: unknown) => {
+          this.loading = null;
+          throw err;
+        },
+      );
     }
-    this.snapshot = await this.loading;
-    return this.snapshot;
+    const loading = this.loading;
+    // Reading a large catalogue in takes a while. Meanwhile the one before answers what it can answer
+    // without the database, which by now holds the new catalogue.
+    if (old !== null && this.answersAlone(old, q)) {
+      const loaded = await Promise.race([loading, sleep(staleAfterMs).then(() => null)]);
+      return loaded === null ? { snapshot: old, stale: true } : { snapshot: loaded, stale: false };
+    }
+    return { snapshot: await loading, stale: false };
   }
 
-  // One read transaction, so that an import committing meanwhile cannot mix two catalogues.
-  private load(version: string): Promise<Snapshot> {
-    return this.db.kysely.transaction().execute(async (trx) => {
-      const rows = await trx
-        .selectFrom('products')
-        .select(['id', 'product_type_id', 'title', 'image_url'])
-        .orderBy('id')
-        .execute();
-      const ids = Int32Array.from(rows, (r) => r.id);
+  private answersAlone(s: Snapshot, q: ProductQuery): boolean {
+    return (q.genre === null || s.genreBits.has(q.genre)) && q.words.every((w) => s.wordBits.has(w));
+  }
+
+  // One read transaction on the second connection, read in slices that leave the event loop free
+  // between them; an import committing meanwhile cannot mix two catalogues into one snapshot.
+  private async load(): Promise<Snapshot> {
+    const reader = this.db.reader();
+    const conn = reader ?? this.db.raw;
+    // A database in memory has only the main connection, which must not be left inside a transaction.
+    const pause = reader === null ? null : () => new Promise<void>((resolve) => setImmediate(resolve));
+    if (reader !== null) reader.exec('begin');
+    try {
+      const version = String(conn.prepare('select version from catalogue_state where id = 1').pluck().get());
+      const idList: number[] = [];
+      const typeList: number[] = [];
+      const titles: string[] = [];
+      const images: (string | null)[] = [];
+      await each(conn.prepare('select id, product_type_id, title, image_url from products order by id').raw(), pause, (r) => {
+        const [id, type, title, image] = r as [number, number, string, string | null];
+        idList.push(id);
+        typeList.push(type);
+        titles.push(title);
+        images.push(image);
+      });
+      const ids = Int32Array.from(idList);
       const positionOf = positionLookup(ids);
-      const positions = (list: { id: number }[]) => Int32Array.from(list, (r) => positionOf(r.id));
       // The orders come from the database itself, so they are exactly its collation and NULL placement.
-      const orders = [
-        Int32Array.from(ids.keys()),
-        positions(await trx.selectFrom('products').select('id').orderBy('title_key').orderBy('id').execute()),
-        positions(await trx.selectFrom('products').select('id').orderBy('year').orderBy('id').execute()),
-        positions(await trx.selectFrom('products').select('id').orderBy('rating').orderBy('id').execute()),
-      ];
+      const order = async (column: string) => {
+        const positions = new Int32Array(ids.length);
+        let n = 0;
+        await each(conn.prepare(`select id from products order by ${column}, id`).pluck(), pause, (id) => {
+          positions[n++] = positionOf(id as number);
+        });
+        return positions;
+      };
+      const orders = [Int32Array.from(ids.keys()), await order('title_key'), await order('year'), await order('rating')];
       const snapshot: Snapshot = {
         version,
         ids,
-        types: Int32Array.from(rows, (r) => r.product_type_id),
-        titles: rows.map((r) => r.title),
-        images: rows.map((r) => r.image_url),
+        types: Int32Array.from(typeList),
+        titles,
+        images,
         positionOf,
         orders,
-        ranks: orders.map((order) => {
-          const rank = new Int32Array(order.length);
-          order.forEach((pos, i) => (rank[pos] = i));
+        ranks: orders.map((o) => {
+          const rank = new Int32Array(o.length);
+          o.forEach((pos, i) => (rank[pos] = i));
           return rank;
         }),
         typeBits: new Map(),
         genreBits: new Map(),
         wordBits: new Map(),
       };
-      rows.forEach((r, pos) => {
-        let bits = snapshot.typeBits.get(r.product_type_id);
-        if (bits === undefined) snapshot.typeBits.set(r.product_type_id, (bits = emptyBits(snapshot)));
+      typeList.forEach((type, pos) => {
+        let bits = snapshot.typeBits.get(type);
+        if (bits === undefined) snapshot.typeBits.set(type, (bits = emptyBits(snapshot)));
         setBit(bits, pos);
       });
       return snapshot;
-    });
+    } finally {
+      if (reader?.inTransaction) reader.exec('commit');
+    }
   }
 
   private genre(s: Snapshot, genre: number): Bits {
@@ -184,6 +228,15 @@ export class ProductIndex {
     let statement = this.statements.get(text);
     if (statement === undefined) this.statements.set(text, (statement = this.db.raw.prepare(text).pluck()));
     return statement.all(...parameters) as number[];
+  }
+}
+
+/** Runs a statement row by row, pausing every few thousand rows when `pause` is given. */
+async function each(statement: Statement, pause: (() => Promise<void>) | null, use: (row: unknown) => void) {
+  let n = 0;
+  for (const row of statement.iterate()) {
+    use(row);
+    if (pause !== null && ++n % 4096 === 0) await pause();
   }
 }
 

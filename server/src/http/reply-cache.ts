@@ -9,7 +9,8 @@ export class ReplyCache {
     private readonly currentVersion: () => string,
   ) {}
 
-  get(key: string, make: () => Promise<string>): Promise<string> {
+  /** `make` says whether its body may be kept; one that may not is still shared with those waiting for it. */
+  get(key: string, make: () => Promise<{ body: string; keep: boolean }>): Promise<string> {
     const version = this.currentVersion();
     if (version !== this.version) {
       this.entries.clear();
@@ -22,9 +23,15 @@ export class ReplyCache {
       this.entries.set(key, hit);
       return hit;
     }
-    const made = make();
+    const making = make();
+    const made = making.then((m) => m.body);
     this.entries.set(key, made);
-    made.catch(() => this.entries.delete(key));
+    making.then(
+      (m) => {
+        if (!m.keep && this.entries.get(key) === made) this.entries.delete(key);
+      },
+      () => this.entries.delete(key),
+    );
     if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
     return made;
   }

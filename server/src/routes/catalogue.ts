@@ -89,8 +89,8 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
       const query: ProductQuery = { page: request.query.page ?? 1, pageSize: settings.pageSize, words, ...custom };
       const key = JSON.stringify([query.page, query.type, query.genre, query.column, query.dir, [...new Set(words)].sort()]);
       const body = await pages.get(key, async () => {
-        const rows = await index.page(query);
-        return JSON.stringify({
+        const { rows, stale } = await index.page(query);
+        const text = JSON.stringify({
           dto: rows.map((r) => ({
             id: r.id,
             product_type_id: r.product_type_id,
@@ -98,6 +98,7 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
             featured_image_url: imageUrl(r.id, r.image_url),
           })),
         });
+        return { body: text, keep: !stale };
       });
       return reply.type('application/json; charset=utf-8').send(body);
     },
