@@ -23,16 +23,29 @@ export function fold(text: string): string {
     .replace(/[łøæœßđðþıħ]/g, (c) => plainLetters[c] ?? c);
 }
 
-/** The search words of a search text, folded like the stored search column. */
-export function searchWords(text: string): string[] {
-  return fold(text)
-    .split(/\s+/u)
-    .filter((w) => w !== '');
-}
+/**
+ * A search uses at most this many words, its longest: they say the most, and each costs a look-up.
+ * Words of one or two letters match most of the catalogue and are the dearest to look up, so fewer
+ * of them count.
+ */
+export const maxSearchWords = 8;
+export const maxShortSearchWords = 3;
 
-/** A LIKE pattern that matches `word` anywhere, with LIKE's own characters taken literally (ESCAPE '\'). */
-export function containsPattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * The search words of a search text, folded like the stored search column, each once, longest first.
+ * Control characters part words as blanks do: no stored word holds one.
+ */
+export function searchWords(text: string): string[] {
+  const words = [
+    ...new Set(
+      fold(text)
+        .split(/[\s\p{Cc}]+/u)
+        .filter((w) => w !== ''),
+    ),
+  ];
+  const longestFirst = words.sort((a, b) => [...b].length - [...a].length).slice(0, maxSearchWords);
+  let short = 0;
+  return longestFirst.filter((w) => [...w].length >= 3 || ++short <= maxShortSearchWords);
 }
 
 // The app's e-mail rule, so that the server accepts exactly the addresses the app lets through.

@@ -122,6 +122,20 @@ describe('products', () => {
     },
   );
 
+  it.each([
+    ['a NUL or other control character parts words like a blank', 'night\u0000tra\u0007 train', 'night tra train'],
+    [
+      'of more than eight words, the eight longest count',
+      'aaltonen ravi novak solvi night train duval ines zzz',
+      'aaltonen ravi novak solvi night train duval ines',
+    ],
+    ['of words under three letters, three count', 'night a i g h', 'night a i g'],
+  ])('searches: %s', async (_name, search, same) => {
+    const expected = await allPages(same, {});
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await allPages(search, {})).toEqual(expected);
+  });
+
   const inGenre = (genres: number[]) => products.filter((p) => p.genre_ids.some((g) => genres.includes(g))).map((p) => p.id);
 
   it.each([

@@ -5,7 +5,6 @@
 import type { Statement } from 'better-sqlite3';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql, type Compilable } from 'kysely';
-import { containsPattern } from '../text.js';
 import type { Db } from './open.js';
 
 export type SortColumn = 0 | 1 | 2 | 3;
@@ -45,6 +44,8 @@ interface Snapshot {
   types: Int32Array;
   titles: string[];
   images: (string | null)[];
+  /** The folded search text of each position, for words too short for the trigram index. */
+  texts: string[];
   /** Product id → position; -1 where there is none. */
   positionOf: (id: number) => number;
   /** Positions in ascending order of (column, id), for each sort column. */
@@ -141,12 +142,15 @@ export class ProductIndex {
       const typeList: number[] = [];
       const titles: string[] = [];
       const images: (string | null)[] = [];
-      await each(conn.prepare('select id, product_type_id, title, image_url from products order by id').raw(), pause, (r) => {
-        const [id, type, title, image] = r as [number, number, string, string | null];
+      const texts: string[] = [];
+      const rows = conn.prepare('select id, product_type_id, title, image_url, search_text from products order by id');
+      await each(rows.raw(), pause, (r) => {
+        const [id, type, title, image, text] = r as [number, number, string, string | null, string];
         idList.push(id);
         typeList.push(type);
         titles.push(title);
         images.push(image);
+        texts.push(text);
       });
       const ids = Int32Array.from(idList);
       const positionOf = positionLookup(ids);
@@ -166,6 +170,7 @@ export class ProductIndex {
         types: Int32Array.from(typeList),
         titles,
         images,
+        texts,
         positionOf,
         orders,
         ranks: orders.map((o) => {
@@ -201,22 +206,24 @@ export class ProductIndex {
   }
 
   private word(s: Snapshot, word: string): Bits {
+    const hit = s.wordBits.get(word);
+    if (hit !== undefined) return hit;
+    if ([...word].length < trigram) {
+      // Too short for the trigram index: one pass over the texts in memory, far cheaper than a LIKE scan.
+      const bits = emptyBits(s);
+      s.texts.forEach((text, pos) => {
+        if (text.includes(word)) setBit(bits, pos);
+      });
+      return remember(s.wordBits, word, bits);
+    }
     return cached(s, s.wordBits, word, () => {
-      if ([...word].length >= trigram) {
-        // A quoted phrase: the trigram tokenizer matches it as a plain substring.
-        const phrase = `"${word.replaceAll('"', '""')}"`;
-        return this.ids(
-          this.db.kysely
-            .selectFrom('product_search')
-            .select('rowid')
-            .where(sql<boolean>`product_search match ${phrase}`),
-        );
-      }
+      // A quoted phrase: the trigram tokenizer matches it as a plain substring.
+      const phrase = `"${word.replaceAll('"', '""')}"`;
       return this.ids(
         this.db.kysely
-          .selectFrom('products')
-          .select('id')
-          .where(sql<boolean>`search_text like ${containsPattern(word)} escape '\\'`),
+          .selectFrom('product_search')
+          .select('rowid')
+          .where(sql<boolean>`product_search match ${phrase}`),
       );
     });
   }
@@ -315,6 +322,10 @@ function cached<K>(s: Snapshot, cache: Map<K, Bits>, key: K, find: () => number[
     const pos = s.positionOf(id);
     if (pos >= 0) setBit(bits, pos);
   }
+  return remember(cache, key, bits);
+}
+
+function remember<K>(cache: Map<K, Bits>, key: K, bits: Bits): Bits {
   if (cache.size >= cacheLimit) cache.delete(cache.keys().next().value as K);
   cache.set(key, bits);
   return bits;
