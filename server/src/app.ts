@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { PasswordHasher } from './auth/passwords.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
 import { HttpError, errorHandler, messages } from './http/errors.js';
@@ -22,6 +23,7 @@ export interface AppOptions {
   /** false: no logging at all (tests); a stream: log lines go there instead of stdout. */
   log?: false | { write(line: string): void };
   mailer?: Mailer;
+  hasher?: PasswordHasher;
 }
 
 export async function buildApp(settings: Settings, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -31,8 +33,12 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
       : { level: settings.logLevel, serializers: logSerializers, ...(options.log ? { stream: options.log } : {}) };
   const app = Fastify({ logger, bodyLimit: formLimits.body });
   const mailer = options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir);
-  const context: AppContext = { settings, db, mailer };
-  app.addHook('onClose', async () => mailer.close());
+  const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);
+  const context: AppContext = { settings, db, mailer, hasher };
+  app.addHook('onClose', async () => {
+    mailer.close();
+    hasher.close();
+  });
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((request, reply) => {

@@ -1,4 +1,5 @@
-// What every route is given: the settings, the database and the mailer.
+// What every route is given: the settings, the database, the mailer and the password hasher.
+import type { PasswordHasher } from './auth/passwords.js';
 import type { Db } from './db/open.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Settings } from './settings.js';
@@ -7,4 +8,5 @@ export interface AppContext {
   settings: Settings;
   db: Db;
   mailer: Mailer;
+  hasher: PasswordHasher;
 }

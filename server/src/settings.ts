@@ -25,6 +25,8 @@ export interface Settings {
   rateLimitWindowSeconds: number;
   /** scrypt's N is 2 to this power. */
   scryptCost: number;
+  /** Threads that hash passwords, apart from the rest of the server's work. */
+  hashThreads: number;
   logLevel: string;
 }
 
@@ -100,6 +102,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
   const rateLimitPerEmail = wholeNumber(get, 'RATE_LIMIT_PER_EMAIL', 5, 1, 1_000_000);
   const rateLimitWindowSeconds = wholeNumber(get, 'RATE_LIMIT_WINDOW', 60, 1, 86_400);
   const scryptCost = wholeNumber(get, 'SCRYPT_COST', 15, 10, 20);
+  const hashThreads = wholeNumber(get, 'HASH_THREADS', 2, 1, 64);
 
   const logLevel = get('LOG_LEVEL') ?? 'info';
   if (!logLevels.includes(logLevel)) {
@@ -122,6 +125,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     rateLimitPerEmail,
     rateLimitWindowSeconds,
     scryptCost,
+    hashThreads,
     logLevel,
   };
 

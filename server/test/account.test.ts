@@ -1,4 +1,7 @@
+import fs from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PasswordHasher } from '../src/auth/passwords.js';
 import { localPath, outbox, post, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -78,6 +81,48 @@ describe('sign-up, activation, sign-in', () => {
       expect(res.statusCode).toBe(401);
       expect(res.json()._messages[0].text).toBe('Wrong e-mail address or password.');
     }
+  });
+});
+
+describe('password guessing', () => {
+  it('costs one password verification whether the address is unknown, the password wrong or the account inactive', async () => {
+    await t.close();
+    const hashed: string[] = [];
+    class CountingHasher extends PasswordHasher {
+      override verify(password: string, stored: string) {
+        hashed.push(`cost ${stored.split('$')[1]}`);
+        return super.verify(password, stored);
+      }
+      override verifyNobody(password: string, cost: number) {
+        hashed.push(`cost ${cost}`);
+        return super.verifyNobody(password, cost);
+      }
+    }
+    t = await testApp({}, undefined, { hasher: new CountingHasher(1) });
+    await signUpAndActivate();
+    await post(t.app, '/api/auth/signup', { email: 'new@example.com', password });
+    for (const [address, pass] of [
+      ['nobody@example.com', password],
+      [email, 'wrong-password'],
+      ['new@example.com', password],
+    ] as const) {
+      hashed.length = 0;
+      expect((await signIn(address, pass)).statusCode).toBe(401);
+      expect(hashed).toEqual([`cost ${t.settings.scryptCost}`]);
+    }
+  });
+
+  it('hashes on threads of its own, so file reads do not queue behind a flood of sign-ins', async () => {
+    await t.close();
+    t = await testApp({ SCRYPT_COST: '14', RATE_LIMIT_PER_EMAIL: '100' });
+    await signUpAndActivate();
+    const events: string[] = [];
+    const guesses = Array.from({ length: 8 }, (_, i) => signIn(email, `wrong-${i}`).then(() => events.push('sign-in answered')));
+    await sleep(30);
+    await fs.readFile(new URL(import.meta.url));
+    events.push('file read');
+    await Promise.all(guesses);
+    expect(events[0]).toBe('file read');
   });
 });
 

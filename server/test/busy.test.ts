@@ -7,7 +7,6 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { activate, createAccount, createSession } from '../src/db/accounts.js';
 import { demoCatalogue } from '../src/db/demo.js';
-import { hashPassword } from '../src/auth/passwords.js';
 import { repoRoot } from '../src/paths.js';
 import { post, testApp, type TestApp } from './helpers.js';
 
@@ -29,7 +28,7 @@ const orderFields = {
 };
 
 async function customer(app: TestApp) {
-  const account = await createAccount(app.db, orderFields.email, await hashPassword('secret-1', 10));
+  const account = await createAccount(app.db, orderFields.email, await app.hasher.hash('secret-1', 10));
   await activate(app.db, account!.activationToken);
   return (await createSession(app.db, account!.id)).token;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
+import { PasswordHasher } from '../src/auth/passwords.js';
 import { parseCatalogue, type CatalogueFile } from '../src/db/catalogue-file.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase, type Db } from '../src/db/open.js';
@@ -20,6 +21,7 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  hasher: PasswordHasher;
   dir: string;
   close(): Promise<void>;
 }
@@ -45,11 +47,13 @@ export async function testApp(
   });
   const db = await openDatabase(settings.database);
   if (catalogue !== null) await replaceCatalogue(db, catalogue);
-  const app = await buildApp(settings, db, { log: false, ...options });
+  const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);
+  const app = await buildApp(settings, db, { log: false, ...options, hasher });
   return {
     app,
     db,
     settings,
+    hasher,
     dir,
     async close() {
       await app.close();

@@ -12,6 +12,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -65,7 +66,9 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return reply.status(400).send(messages('error', describeValidation(error.validation, error.validationContext)));
   }
   // Our own errors carry a text meant for the client, whatever their status.
-  if (error instanceof HttpError) return reply.status(error.statusCode).send(messages('error', error.message));
+  if (error instanceof HttpError) {
+    return reply.status(error.statusCode).headers(error.headers).send(messages('error', error.message));
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     // Fastify's own client errors (bad JSON, wrong content type, body too large) carry a readable message.

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkSession, createAccount, createResetLink, createSession, deleteAccount, findAccount } from '../db/accounts.js';
 import { HttpError, badRequest, notFound, unavailable } from '../http/errors.js';
 import { readForm } from '../http/form.js';
-import { hashPassword, minPasswordLength, verifyPassword } from '../auth/passwords.js';
+import { HasherBusy, minPasswordLength } from '../auth/passwords.js';
 import { activationMail, resetMail } from '../mail/messages.js';
 import { emailKey, isEmail } from '../text.js';
 import type { AppContext } from '../context.js';
@@ -16,7 +16,19 @@ const credentials = (fields: string[]) => ({
 
 const tokenQuery = { type: 'object', properties: { token: { type: 'string' } } };
 
-export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppContext) {
+/** Hashing has a bounded queue; when it is full the client is asked to come back shortly. */
+async function hashing<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof HasherBusy) {
+      throw new HttpError(503, 'Too many sign-ins at once just now. Please try again in a moment.', { 'retry-after': '5' });
+    }
+    throw err;
+  }
+}
+
+export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher }: AppContext) {
   const timeWindow = settings.rateLimitWindowSeconds * 1000;
   const perAddress = { rateLimit: { max: settings.rateLimitPerIp, timeWindow } };
 
@@ -50,7 +62,7 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppCo
       const { email, password } = request.body;
       if (!isEmail(email)) throw badRequest('email: is not a valid e-mail address');
       if (password.length < minPasswordLength) throw badRequest(`password: must be at least ${minPasswordLength} characters`);
-      const account = await createAccount(db, email, await hashPassword(password, settings.scryptCost));
+      const account = await createAccount(db, email, await hashing(hasher.hash(password, settings.scryptCost)));
       if (account === null)
         throw new HttpError(409, 'This e-mail address is already registered. Sign in, or ask for a new password.');
       try {
@@ -79,7 +91,11 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer }: AppCo
     async (request) => {
       const { email, password } = request.body;
       const account = await findAccount(db, email);
-      if (account === null || !(await verifyPassword(password, account.password_hash))) {
+      // An unknown address costs one verification too, so the answer's timing does not tell whether it has an account.
+      const matches = await hashing(
+        account === null ? hasher.verifyNobody(password, settings.scryptCost) : hasher.verify(password, account.password_hash),
+      );
+      if (account === null || !matches) {
         throw new HttpError(401, 'Wrong e-mail address or password.');
       }
       if (account.active !== 1) {

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { activate, resetLinkState, resetPassword } from '../db/accounts.js';
 import { priceList } from '../db/catalogue.js';
-import { hashPassword, minPasswordLength } from '../auth/passwords.js';
+import { minPasswordLength } from '../auth/passwords.js';
 import { notFound } from '../http/errors.js';
 import { readForm } from '../http/form.js';
 import { html, page, type Markup } from '../http/html.js';
@@ -72,7 +72,7 @@ function isLoopback(request: FastifyRequest): boolean {
   return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
 }
 
-export function pageRoutes(app: FastifyInstance, { settings, db }: AppContext) {
+export function pageRoutes(app: FastifyInstance, { settings, db, hasher }: AppContext) {
   app.get<{ Querystring: { token?: string } }>(
     '/api/auth/activate',
     { schema: { querystring: tokenQuery } },
@@ -164,7 +164,7 @@ export function pageRoutes(app: FastifyInstance, { settings, db }: AppContext) {
             ? 'The two passwords are not the same.'
             : null;
       if (problem !== null) return sendPage(reply, 400, 'New password', resetForm(token, state.email, problem));
-      const done = await resetPassword(db, token, await hashPassword(password, settings.scryptCost));
+      const done = await resetPassword(db, token, await hasher.hash(password, settings.scryptCost));
       if (!done.ok) return sendPage(reply, 410, 'New password', html`<p>${linkProblems[done.reason]}</p>`);
       return sendPage(
         reply,
