@@ -195,6 +195,22 @@ describe('recovery', () => {
     expect((await signIn(email, 'third-pass')).statusCode).toBe(401);
   });
 
+  it('ends every other reset link of the account once one is used', async () => {
+    await signUpAndActivate();
+    const older = await askForReset();
+    await sleep(5);
+    await post(t.app, '/api/auth/recovery', { email });
+    const newer = localPath((await outbox(t.app)).find((m) => m.subject.startsWith('Set a new'))!.links[0]!);
+    expect(newer).not.toBe(older);
+    const tokenOf = (link: string) => new URLSearchParams(link.split('?')[1]).get('token')!;
+    const set = (link: string, pass: string) =>
+      post(t.app, '/auth/reset', { token: tokenOf(link), password: pass, confirm_password: pass });
+    expect((await set(newer, 'newer-pass')).statusCode).toBe(200);
+    expect((await set(older, 'older-pass')).statusCode).toBe(410);
+    expect((await signIn(email, 'older-pass')).statusCode).toBe(401);
+    expect((await signIn(email, 'newer-pass')).statusCode).toBe(200);
+  });
+
   it('refuses an expired link, and activates an account that never was', async () => {
     await post(t.app, '/api/auth/signup', { email, password });
     const link = await askForReset();

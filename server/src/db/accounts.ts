@@ -147,7 +147,8 @@ export async function resetLinkState(db: Db, token: string, now = new Date()): P
 
 /**
  * Sets the new password through a reset link, once. Following the link proves the mailbox is the
- * customer's, so an account never activated becomes active too, and every session of the account ends.
+ * customer's, so an account never activated becomes active too, and every session and every other
+ * reset link of the account ends.
  */
 export async function resetPassword(db: Db, token: string, passwordHash: string, now = new Date()): Promise<ResetLinkState> {
   return db.write(async (trx) => {
@@ -162,7 +163,14 @@ export async function resetPassword(db: Db, token: string, passwordHash: string,
     if (link.used_at !== null) return { ok: false, reason: 'used' } as const;
     if (link.expires_at <= now.toISOString()) return { ok: false, reason: 'expired' } as const;
     const stamp = now.toISOString();
-    await trx.updateTable('email_tokens').set({ used_at: stamp }).where('id', '=', link.id).execute();
+    // Every other reset link of the account ends too: an older one must not set a password after a newer was used.
+    await trx
+      .updateTable('email_tokens')
+      .set({ used_at: stamp })
+      .where('user_id', '=', link.user_id)
+      .where('purpose', '=', 'reset')
+      .where('used_at', 'is', null)
+      .execute();
     await trx
       .updateTable('users')
       .set({ password_hash: passwordHash, active: 1, activated_at: link.active === 1 ? undefined : stamp })
