@@ -3,12 +3,11 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { PasswordHasher } from './auth/passwords.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
-import { HttpError, errorHandler, messages } from './http/errors.js';
+import { errorHandler, messages } from './http/errors.js';
 import { formLimits, multipartOptions } from './http/form.js';
 import { logSerializers } from './http/log.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -72,10 +71,6 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   // gzip only: on-the-fly brotli at its default quality costs more time than it saves on a phone.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => new HttpError(429, `Too many attempts. Please try again in ${context.after}.`),
-  });
 
   // Each register below is its own scope: its plugins and hooks reach only the routes inside it.
   const nosniff = async (_request: FastifyRequest, reply: FastifyReply) => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
 import { localPath, outbox, post, testApp, type TestApp } from './helpers.js';
 
@@ -254,9 +255,10 @@ describe('rate limits', () => {
     // Per e-mail: two tries, then refused whatever the address.
     expect((await from('10.0.0.1', 'a@example.com')).statusCode).toBe(401);
     expect((await from('10.0.0.2', 'a@example.com')).statusCode).toBe(401);
-    const limited = await from('10.0.0.3', 'a@example.com');
+    const limited = await from('10.0.0.3', 'A@example.com');
     expect(limited.statusCode).toBe(429);
     expect(limited.json()._messages[0].type).toBe('error');
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
 
     // Per address: three tries, whatever the e-mail.
     expect((await from('10.0.0.1', 'b@example.com')).statusCode).toBe(401);
@@ -264,5 +266,18 @@ describe('rate limits', () => {
     const byAddress = await from('10.0.0.1', 'd@example.com');
     expect(byAddress.statusCode).toBe(429);
     expect(byAddress.headers['retry-after']).toBeDefined();
+  });
+
+  it('keeps the counts in the database, where no other traffic pushes them out and every server sees them', async () => {
+    await t.close();
+    t = await testApp({ RATE_LIMIT_PER_EMAIL: '2' });
+    for (let i = 0; i < 2; i++) await post(t.app, '/api/auth/login', { email, password: 'x' });
+    const second = await buildApp(t.settings, t.db, { log: false, hasher: t.hasher });
+    try {
+      const res = await post(second, '/api/auth/login', { email, password: 'x' }, { remoteAddress: '10.9.9.9' });
+      expect(res.statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
   });
 });

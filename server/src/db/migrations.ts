@@ -84,6 +84,19 @@ const migrations: Record<string, Migration> = {
       await sql`insert into catalogue_state (id, version) values (1, 1)`.execute(db);
     },
   },
+
+  '0003_rate_limits': {
+    async up(db: Kysely<unknown>) {
+      // Counts of attempts per key (a route and a client address or e-mail address) in a fixed window.
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'integer', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_by_window').on('rate_limits').columns(['window_start']).execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

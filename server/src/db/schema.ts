@@ -142,7 +142,15 @@ export interface CatalogueStateTable {
   import_seen_at: string | null;
 }
 
+export interface RateLimitTable {
+  key: string;
+  /** Milliseconds since 1970. */
+  window_start: number;
+  count: number;
+}
+
 export interface Schema {
+  rate_limits: RateLimitTable;
   catalogue_state: CatalogueStateTable;
   product_types: ProductTypeTable;
   genres: GenreTable;

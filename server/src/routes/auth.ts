@@ -1,5 +1,6 @@
 // Sign-up, activation, sign-in, recovery and the session check.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { countAttempt } from '../db/rate-limits.js';
 import { checkSession, createAccount, createResetLink, createSession, deleteAccount, findAccount } from '../db/accounts.js';
 import { HttpError, badRequest, notFound, unavailable } from '../http/errors.js';
 import { readForm } from '../http/form.js';
@@ -29,38 +30,39 @@ async function hashing<T>(work: Promise<T>): Promise<T> {
 }
 
 export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher }: AppContext) {
-  const timeWindow = settings.rateLimitWindowSeconds * 1000;
-  const perAddress = { rateLimit: { max: settings.rateLimitPerIp, timeWindow } };
+  const windowMs = settings.rateLimitWindowSeconds * 1000;
+  const tooMany = (text: string, seconds: number) =>
+    new HttpError(429, `${text} Please try again in ${seconds} seconds.`, { 'retry-after': String(seconds) });
 
-  // The address limit runs before the body is read; this one needs the e-mail, so it runs after.
-  function perEmail(route: string) {
-    const limiter = app.createRateLimit({
-      max: settings.rateLimitPerEmail,
-      timeWindow,
-      keyGenerator: (request: FastifyRequest) => `${route}:${emailKey((request.body as { email: string }).email)}`,
-    });
+  // The address limit runs before the body is read.
+  function perAddress(route: string) {
     return async (request: FastifyRequest) => {
-      const result = await limiter(request);
-      if (!result.isAllowed && result.isExceeded) {
-        throw new HttpError(
-          429,
-          `Too many attempts for this e-mail address. Please try again in ${result.ttlInSeconds} seconds.`,
-        );
-      }
+      const attempt = await countAttempt(db, `${route} ip ${request.ip}`, settings.rateLimitPerIp, windowMs);
+      if (!attempt.allowed) throw tooMany('Too many attempts.', attempt.retryAfterSeconds);
+    };
+  }
+
+  // This one needs the e-mail, so it runs after the body is read. Only addresses that follow the
+  // app's rule are counted, under the form in which addresses are compared.
+  function perEmail(route: string) {
+    return async (request: FastifyRequest) => {
+      const { email } = request.body as { email: string };
+      if (!isEmail(email)) throw badRequest('email: is not a valid e-mail address');
+      const attempt = await countAttempt(db, `${route} email ${emailKey(email)}`, settings.rateLimitPerEmail, windowMs);
+      if (!attempt.allowed) throw tooMany('Too many attempts for this e-mail address.', attempt.retryAfterSeconds);
     };
   }
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/signup',
     {
-      config: perAddress,
+      onRequest: perAddress('signup'),
       preValidation: readForm,
       preHandler: perEmail('signup'),
       schema: { body: credentials(['email', 'password']) },
     },
     async (request) => {
       const { email, password } = request.body;
-      if (!isEmail(email)) throw badRequest('email: is not a valid e-mail address');
       if (password.length < minPasswordLength) throw badRequest(`password: must be at least ${minPasswordLength} characters`);
       const account = await createAccount(db, email, await hashing(hasher.hash(password, settings.scryptCost)));
       if (account === null)
@@ -83,7 +85,7 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/login',
     {
-      config: perAddress,
+      onRequest: perAddress('login'),
       preValidation: readForm,
       preHandler: perEmail('login'),
       schema: { body: credentials(['email', 'password']) },
@@ -111,7 +113,12 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
 
   app.post<{ Body: { email: string } }>(
     '/api/auth/recovery',
-    { config: perAddress, preValidation: readForm, preHandler: perEmail('recovery'), schema: { body: credentials(['email']) } },
+    {
+      onRequest: perAddress('recovery'),
+      preValidation: readForm,
+      preHandler: perEmail('recovery'),
+      schema: { body: credentials(['email']) },
+    },
     async (request) => {
       const account = await findAccount(db, request.body.email);
       if (account === null) throw notFound('No account uses this e-mail address.');
