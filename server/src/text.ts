@@ -61,9 +61,13 @@ export function isPhone(text: string): boolean {
   return /[0-9]$/.test(text);
 }
 
-/** E-mail addresses are compared without regard to case. */
+/**
+ * The one form in which e-mail addresses are compared: ASCII letters in lower case, every other
+ * character as it stands. A full Unicode lower-casing would make look-alikes such as the Kelvin sign
+ * (U+212A) the same address as a plain "k".
+ */
 export function emailKey(email: string): string {
-  return email.toLowerCase();
+  return email.replace(/[A-Z]+/g, (c) => c.toLowerCase());
 }
 
 const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -85,6 +85,32 @@ describe('sign-up, activation, sign-in', () => {
   });
 });
 
+describe('look-alike addresses', () => {
+  it('keeps an address with the Kelvin sign apart from the one with a plain "k"', async () => {
+    const real = 'kate@example.com';
+    const lookAlike = '\u212Aate@example.com';
+    expect((await post(t.app, '/api/auth/signup', { email: lookAlike, password })).statusCode).toBe(200);
+    expect((await post(t.app, '/api/auth/signup', { email: real, password })).statusCode).toBe(200);
+    expect((await post(t.app, '/api/auth/recovery', { email: real })).statusCode).toBe(200);
+    const mails = (await outbox(t.app)).map((m) => [m.to, m.subject.split(' ')[0]]);
+    expect(mails).toEqual([
+      [real, 'Set'],
+      [real, 'Activate'],
+      [lookAlike, 'Activate'],
+    ]);
+  });
+
+  it.each([
+    ['signup', { email: 'ann@exämple.com', password }],
+    ['login', { email: 'ann@example.c\u212Aom', password }],
+    ['recovery', { email: 'ann@example.com\u0000' }],
+  ])("refuses on %s an address that breaks the app's e-mail rule", async (route, fields) => {
+    const res = await post(t.app, `/api/auth/${route}`, fields);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()._messages[0].text).toBe('email: is not a valid e-mail address');
+  });
+});
+
 describe('password guessing', () => {
   it('costs one password verification whether the address is unknown, the password wrong or the account inactive', async () => {
     await t.close();

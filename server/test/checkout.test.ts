@@ -130,6 +130,15 @@ describe('an accepted order', () => {
   });
 });
 
+describe('the confirmation', () => {
+  it("goes to the account's own address, whatever the case of the order's", async () => {
+    const res = await send({ ...goodOrder, email: 'BUYER@Example.COM' });
+    expect(res.json()._messages[0].type).toBe('success');
+    const mail = (await outbox(t.app)).find((m) => m.subject.startsWith('Your Pelmora order'));
+    expect(mail?.to).toBe(email);
+  });
+});
+
 describe('bad multipart bodies are refused before anything runs', () => {
   it.each([
     ['a file part', [...Object.entries(goodOrder), ['poster', new Blob(['x'], { type: 'image/png' })]], 400, 'no files'],

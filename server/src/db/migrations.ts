@@ -97,6 +97,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_limits_by_window').on('rate_limits').columns(['window_start']).execute();
     },
   },
+
+  '0004_exact_email_keys': {
+    async up(db: Kysely<unknown>) {
+      // Addresses are told apart by their characters, with only ASCII letters folded to lower case;
+      // the earlier full lower-casing made look-alikes one address. No two keys can clash: the new
+      // keys of two accounts are equal only where their old keys were.
+      const users = await sql<{ id: number; email: string }>`select id, email from users`.execute(db);
+      for (const u of users.rows) {
+        const key = u.email.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+        await sql`update users set email_key = ${key} where id = ${u.id}`.execute(db);
+      }
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

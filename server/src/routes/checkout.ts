@@ -136,7 +136,8 @@ export function checkoutRoutes(app: FastifyInstance, { settings, db, mailer }: A
         lines.map(({ product_id, product_type_id, title }) => ({ product_id, product_type_id, title })),
       );
 
-      const summary = { id, fields, lines };
+      // Confirmations go to the account's own address as it was proven by activation.
+      const summary = { id, fields: { ...fields, email: session.user.email }, lines };
       let mailed = true;
       for (const mail of [orderConfirmationMail(summary), orderNoticeMail(settings.shopEmail, summary)]) {
         try {
@@ -147,7 +148,7 @@ export function checkoutRoutes(app: FastifyInstance, { settings, db, mailer }: A
         }
       }
       const text = mailed
-        ? `Your order #${id} has been received. We have sent a confirmation to ${fields.email}.`
+        ? `Your order #${id} has been received. We have sent a confirmation to ${session.user.email}.`
         : `Your order #${id} has been received. We could not send the confirmation e-mail just now; we will contact you soon.`;
       return { _messages: [{ type: 'success', text }], dto: { id } };
     },
