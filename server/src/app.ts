@@ -11,6 +11,7 @@ import { errorHandler, messages } from './http/errors.js';
 import { formLimits, multipartOptions } from './http/form.js';
 import { logSerializers } from './http/log.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { MailQueue } from './mail/queue.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogueRoutes, posterRoutes } from './routes/catalogue.js';
@@ -33,8 +34,11 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   const app = Fastify({ logger, bodyLimit: formLimits.body });
   const mailer = options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir);
   const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);
-  const context: AppContext = { settings, db, mailer, hasher };
+  const mailQueue = new MailQueue(db, mailer, app.log);
+  const context: AppContext = { settings, db, mailer, hasher, mailQueue };
+  app.addHook('onReady', async () => mailQueue.start());
   app.addHook('onClose', async () => {
+    mailQueue.close();
     mailer.close();
     hasher.close();
   });

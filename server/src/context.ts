@@ -2,6 +2,7 @@
 import type { PasswordHasher } from './auth/passwords.js';
 import type { Db } from './db/open.js';
 import type { Mailer } from './mail/mailer.js';
+import type { MailQueue } from './mail/queue.js';
 import type { Settings } from './settings.js';
 
 export interface AppContext {
@@ -9,4 +10,5 @@ export interface AppContext {
   db: Db;
   mailer: Mailer;
   hasher: PasswordHasher;
+  mailQueue: MailQueue;
 }

@@ -298,7 +298,7 @@ describe('rate limits', () => {
     await t.close();
     t = await testApp({ RATE_LIMIT_PER_EMAIL: '2' });
     for (let i = 0; i < 2; i++) await post(t.app, '/api/auth/login', { email, password: 'x' });
-    const second = await buildApp(t.settings, t.db, { log: false, hasher: t.hasher });
+    const second = await buildApp(t.settings, t.db, { log: false });
     try {
       const res = await post(second, '/api/auth/login', { email, password: 'x' }, { remoteAddress: '10.9.9.9' });
       expect(res.statusCode).toBe(429);

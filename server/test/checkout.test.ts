@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { activate, createAccount, createSession } from '../src/db/accounts.js';
 import { formLimits } from '../src/http/form.js';
 import { outbox, post, testApp, type TestApp } from './helpers.js';
@@ -130,6 +131,19 @@ describe('an accepted order', () => {
   });
 });
 
+describe('an order sent again after a lost reply', () => {
+  it('is answered as the first one was, and stored once', async () => {
+    const again = { ...goodOrder, additional_note: 'sent twice' };
+    const first = await send(again);
+    const second = await send(again);
+    expect(second.json()).toEqual(first.json());
+    const other = await send({ ...again, additional_note: 'a new order' });
+    expect(other.json().dto.id).not.toBe(first.json().dto.id);
+    const stored = t.db.raw.prepare("select count(*) from orders where additional_note = 'sent twice'").pluck().get();
+    expect(stored).toBe(1);
+  });
+});
+
 describe('the confirmation', () => {
   it("goes to the account's own address, whatever the case of the order's", async () => {
     const res = await send({ ...goodOrder, email: 'BUYER@Example.COM' });
@@ -185,5 +199,45 @@ describe('bad multipart bodies are refused before anything runs', () => {
     });
     expect(noBoundary.statusCode).toBe(400);
     for (const res of [plain, noBoundary]) expect(res.json()._messages[0].type).toBe('error');
+  });
+});
+
+describe('when the mail server is down', () => {
+  it('keeps both e-mails with the order and delivers them once it can, also after a restart', async () => {
+    const down = await buildApp(t.settings, t.db, {
+      log: false,
+      mailer: {
+        send: () => Promise.reject(new Error('mail server down')),
+        close() {},
+      },
+    });
+    let id: number;
+    try {
+      const res = await post(down, `/api/checkout/sendOrder?token=${token}`, { ...goodOrder, additional_note: 'mail down' });
+      const body = res.json();
+      id = body.dto.id;
+      expect(body._messages[0]).toEqual({
+        type: 'success',
+        text: `Your order #${id} has been received. We will send a confirmation to ${email} as soon as we can.`,
+      });
+    } finally {
+      await down.close();
+    }
+    // Another start of the server on the same database, with mail working again.
+    t.db.raw.prepare('update mail_queue set next_attempt_at = ? where sent_at is null').run(new Date().toISOString());
+    const restarted = await buildApp(t.settings, t.db, { log: false });
+    try {
+      await restarted.ready();
+      await expect
+        .poll(async () =>
+          (await outbox(restarted))
+            .filter((m) => m.text.includes(`Order #${id}`))
+            .map((m) => m.to)
+            .sort(),
+        )
+        .toEqual([email, 'orders@shop.test']);
+    } finally {
+      await restarted.close();
+    }
   });
 });

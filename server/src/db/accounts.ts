@@ -102,20 +102,20 @@ export async function createSession(db: Db, userId: number, now = new Date()) {
 export type SessionStatus = 'token_absent' | 'token_invalid' | 'token_expired' | 'user_not_found';
 
 export type SessionCheck =
-  { ok: true; user: { id: number; email: string }; expiresAt: string } | { ok: false; status: SessionStatus };
+  { ok: true; sessionId: number; user: { id: number; email: string }; expiresAt: string } | { ok: false; status: SessionStatus };
 
 export async function checkSession(db: Db, token: string | undefined, now = new Date()): Promise<SessionCheck> {
   if (token === undefined || token === '') return { ok: false, status: 'token_absent' };
   const row = await db.kysely
     .selectFrom('sessions as s')
     .leftJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.expires_at', 'u.id as user_id', 'u.email', 'u.active'])
+    .select(['s.id', 's.expires_at', 'u.id as user_id', 'u.email', 'u.active'])
     .where('s.token_hash', '=', tokenHash(token))
     .executeTakeFirst();
   if (row === undefined) return { ok: false, status: 'token_invalid' };
   if (row.expires_at <= now.toISOString()) return { ok: false, status: 'token_expired' };
   if (row.user_id === null || row.email === null || row.active !== 1) return { ok: false, status: 'user_not_found' };
-  return { ok: true, user: { id: row.user_id, email: row.email }, expiresAt: row.expires_at };
+  return { ok: true, sessionId: row.id, user: { id: row.user_id, email: row.email }, expiresAt: row.expires_at };
 }
 
 export async function createResetLink(db: Db, userId: number, now = new Date()): Promise<string> {

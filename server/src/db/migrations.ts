@@ -110,6 +110,34 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+
+  '0005_mail_queue': {
+    async up(db: Kysely<unknown>) {
+      // E-mails written in the transaction that causes them and delivered from here, after a restart too.
+      await db.schema
+        .createTable('mail_queue')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('reply_to', 'text')
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+        .addColumn('locked_until', 'text')
+        .addColumn('sent_at', 'text')
+        .addColumn('last_error', 'text')
+        .execute();
+      await db.schema.createIndex('mail_queue_due').on('mail_queue').columns(['sent_at', 'next_attempt_at']).execute();
+      await db.schema.createIndex('mail_queue_by_order').on('mail_queue').columns(['order_id']).execute();
+
+      // What tells an order sent again after a lost reply from a new one: its session and what it holds.
+      await db.schema.alterTable('orders').addColumn('session_id', 'integer').execute();
+      await db.schema.alterTable('orders').addColumn('fingerprint', 'text').execute();
+      await db.schema.createIndex('orders_by_fingerprint').on('orders').columns(['session_id', 'fingerprint']).execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

@@ -1,4 +1,7 @@
-// Orders and their lines, stored together or not at all.
+// Orders, their lines and their e-mails, stored together or not at all.
+import { createHash } from 'node:crypto';
+import type { OutgoingMail } from '../mail/mailer.js';
+import { queueMails } from '../mail/queue.js';
 import type { Db } from './open.js';
 import type { OrderFields } from './schema.js';
 
@@ -28,24 +31,55 @@ export async function productsById(
   return new Map(rows.map((r) => [r.id, { product_type_id: r.product_type_id, title: r.title, type_name: r.type_name }]));
 }
 
-export async function storeOrder(
-  db: Db,
-  userId: number,
-  fields: OrderFields,
-  itemsJson: string,
-  lines: OrderLine[],
-  now = new Date(),
-): Promise<number> {
+/** An order sent again within this time from the same session, unchanged, is the same order. */
+export const resendWindowMs = 2 * 60 * 1000;
+
+export interface NewOrder {
+  userId: number;
+  sessionId: number;
+  fields: OrderFields;
+  itemsJson: string;
+  lines: OrderLine[];
+  /** The order's e-mails, written with it. */
+  mails: (orderId: number) => OutgoingMail[];
+}
+
+/**
+ * Stores an order with its lines and its e-mails in one transaction. The same order from the same
+ * session again within `resendWindowMs` (a client repeating a request whose reply it lost) is not
+ * stored twice: the first one's id comes back, with `repeated`.
+ */
+export async function storeOrder(db: Db, order: NewOrder, now = new Date()): Promise<{ id: number; repeated: boolean }> {
+  const fingerprint = createHash('sha256')
+    .update(JSON.stringify([order.fields, order.itemsJson]))
+    .digest('base64url');
   return db.write(async (trx) => {
-    const order = await trx
+    const earlier = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('session_id', '=', order.sessionId)
+      .where('fingerprint', '=', fingerprint)
+      .where('created_at', '>', new Date(now.getTime() - resendWindowMs).toISOString())
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (earlier !== undefined) return { id: earlier.id, repeated: true };
+    const stored = await trx
       .insertInto('orders')
-      .values({ ...fields, user_id: userId, items_json: itemsJson, created_at: now.toISOString() })
+      .values({
+        ...order.fields,
+        user_id: order.userId,
+        session_id: order.sessionId,
+        fingerprint,
+        items_json: order.itemsJson,
+        created_at: now.toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('order_lines')
-      .values(lines.map((l, i) => ({ order_id: order.id, line_no: i + 1, ...l })))
+      .values(order.lines.map((l, i) => ({ order_id: stored.id, line_no: i + 1, ...l })))
       .execute();
-    return order.id;
+    await queueMails(trx, order.mails(stored.id), stored.id, now);
+    return { id: stored.id, repeated: false };
   });
 }

@@ -110,6 +110,9 @@ export interface OrderFields {
 export interface OrderTable extends OrderFields {
   id: Generated<number>;
   user_id: number | null;
+  session_id: number | null;
+  /** A hash of the fields and the cart, to know the same order sent again. */
+  fingerprint: string | null;
   /** The cart exactly as the app sent it. */
   items_json: string;
   created_at: string;
@@ -149,7 +152,24 @@ export interface RateLimitTable {
   count: number;
 }
 
+export interface MailQueueTable {
+  id: Generated<number>;
+  order_id: number | null;
+  to_address: string;
+  reply_to: string | null;
+  subject: string;
+  body: string;
+  created_at: string;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** Set while one process delivers the mail, so that no other sends it too. */
+  locked_until: string | null;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
 export interface Schema {
+  mail_queue: MailQueueTable;
   rate_limits: RateLimitTable;
   catalogue_state: CatalogueStateTable;
   product_types: ProductTypeTable;

@@ -1,5 +1,6 @@
 // The order request. A refusal is a 200 reply whose first message is an error the customer can act on;
 // the app shows that text as it stands.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { checkSession } from '../db/accounts.js';
 import { productsById, storeOrder, type OrderFields } from '../db/orders.js';
@@ -67,7 +68,10 @@ function readCart(text: string | undefined): CartItem[] | string {
   return items;
 }
 
-export function checkoutRoutes(app: FastifyInstance, { settings, db, mailer }: AppContext) {
+/** How long the reply waits for the order's e-mails to go out. */
+const mailWaitMs = 3000;
+
+export function checkoutRoutes(app: FastifyInstance, { settings, db, mailQueue }: AppContext) {
   app.post<{ Querystring: { token?: string }; Body: OrderBody | undefined }>(
     '/api/checkout/sendOrder',
     {
@@ -128,28 +132,31 @@ export function checkoutRoutes(app: FastifyInstance, { settings, db, mailer }: A
         const p = products.get(i.id)!;
         return { product_id: i.id, product_type_id: p.product_type_id, title: p.title, type_name: p.type_name };
       });
-      const id = await storeOrder(
-        db,
-        session.user.id,
+      const to = session.user.email;
+      const { id } = await storeOrder(db, {
+        userId: session.user.id,
+        sessionId: session.sessionId,
         fields,
-        body.order ?? '',
-        lines.map(({ product_id, product_type_id, title }) => ({ product_id, product_type_id, title })),
-      );
+        itemsJson: body.order ?? '',
+        lines: lines.map(({ product_id, product_type_id, title }) => ({ product_id, product_type_id, title })),
+        // Confirmations go to the account's own address as it was proven by activation.
+        mails: (orderId) => {
+          const summary = { id: orderId, fields: { ...fields, email: to }, lines };
+          return [orderConfirmationMail(summary), orderNoticeMail(settings.shopEmail, summary)];
+        },
+      });
 
-      // Confirmations go to the account's own address as it was proven by activation.
-      const summary = { id, fields: { ...fields, email: session.user.email }, lines };
-      let mailed = true;
-      for (const mail of [orderConfirmationMail(summary), orderNoticeMail(settings.shopEmail, summary)]) {
-        try {
-          await mailer.send(mail);
-        } catch (err) {
-          mailed = false;
-          request.log.error({ err, order: id }, 'order e-mail failed');
-        }
-      }
-      const text = mailed
-        ? `Your order #${id} has been received. We have sent a confirmation to ${session.user.email}.`
-        : `Your order #${id} has been received. We could not send the confirmation e-mail just now; we will contact you soon.`;
+      // The mails are stored with the order; the reply says whether they have gone yet. Delivery goes
+      // on from the queue when it takes longer or fails.
+      const waited = new AbortController();
+      const sent = await Promise.race([
+        mailQueue.deliverOrder(id),
+        sleep(mailWaitMs, false, { signal: waited.signal }).catch(() => false),
+      ]);
+      waited.abort();
+      const text = sent
+        ? `Your order #${id} has been received. We have sent a confirmation to ${to}.`
+        : `Your order #${id} has been received. We will send a confirmation to ${to} as soon as we can.`;
       return { _messages: [{ type: 'success', text }], dto: { id } };
     },
   );
