@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { PasswordHasher } from './auth/passwords.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
-import { errorHandler, messages } from './http/errors.js';
+import { errorHandler, finiteKeyword, messages } from './http/errors.js';
 import { formLimits, multipartOptions } from './http/form.js';
 import { logSerializers } from './http/log.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -31,7 +31,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     options.log === false
       ? false
       : { level: settings.logLevel, serializers: logSerializers, ...(options.log ? { stream: options.log } : {}) };
-  const app = Fastify({ logger, bodyLimit: formLimits.body });
+  const app = Fastify({ logger, bodyLimit: formLimits.body, ajv: { plugins: [finiteKeyword] } });
   const mailer = options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir);
   const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);
   const mailQueue = new MailQueue(db, mailer, app.log);

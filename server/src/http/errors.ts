@@ -1,4 +1,5 @@
 // Every refusal and failure leaves the server as {"_messages":[{"type":"error","text":…}]}.
+import type { Ajv } from 'ajv';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export type MessageType = 'error' | 'success' | 'info';
@@ -20,6 +21,22 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (text: string) => new HttpError(400, text);
+
+/**
+ * The schema keyword `finite`: the validator lets ±Infinity pass as an integer within any bounds
+ * (a query value such as 1e309 becomes Infinity), so every number the routes take says `finite: true`.
+ */
+export function finiteKeyword(ajv: Ajv): Ajv {
+  ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    // No `type` here: the validator counts ±Infinity as no number at all, and would skip the check.
+    validate: (wanted: boolean, value: unknown) => !wanted || typeof value !== 'number' || Number.isFinite(value),
+  });
+  return ajv;
+}
+
 export const notFound = (text: string) => new HttpError(404, text);
 /** A passing fault on our side that the client may try again later. */
 export const unavailable = (text: string) => new HttpError(503, text);
@@ -44,6 +61,8 @@ export function describeValidation(errors: AjvError[], context: string | undefin
       return `${field}: is required`;
     case 'type':
       return `${field}: must be ${({ integer: 'a whole number', number: 'a number', string: 'a text', object: 'an object' } as Record<string, string>)[String(p.type)] ?? String(p.type)}`;
+    case 'finite':
+      return `${field}: must be a finite number`;
     case 'minimum':
       return `${field}: must be at least ${String(p.limit)}`;
     case 'maximum':

@@ -76,7 +76,7 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
         querystring: {
           type: 'object',
           properties: {
-            page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+            page: { type: 'integer', minimum: 1, maximum: 1_000_000, finite: true },
             search: { type: 'string', maxLength: 200 },
             custom: { type: 'string', maxLength: 2000 },
           },
@@ -108,7 +108,11 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
     '/api/product/getDetailProducts',
     {
       schema: {
-        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: maxId } } },
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1, maximum: maxId, finite: true } },
+        },
       },
     },
     async (request) => {
@@ -141,7 +145,7 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
 
   app.get<{ Params: { id: number } }>(
     '/api/productGenre/getAllProductGenres/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 0, maximum: maxId } } } } },
+    { schema: { params: { type: 'object', properties: { id: { type: 'integer', minimum: 0, maximum: maxId, finite: true } } } } },
     async (request) => {
       const genres = await childGenres(db, request.params.id);
       if (genres === null) throw notFound(`There is no genre with the id ${request.params.id}.`);
