@@ -198,6 +198,22 @@ describe('bad multipart bodies are refused before anything runs', () => {
       payload: 'x',
     });
     expect(noBoundary.statusCode).toBe(400);
+    const boundary = 'b'.repeat(300);
+    const longBoundary = await t.app.inject({
+      method: 'POST',
+      url: '/api/checkout/sendOrder',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\nAnn\r\n--${boundary}--\r\n`,
+    });
+    expect(longBoundary.statusCode).toBe(400);
+    expect(longBoundary.json()._messages[0].text).toBe('The form could not be read: it is not well-formed multipart/form-data.');
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email": ',
+    });
+    expect(json.json()._messages[0].text).toBe('The request body could not be read: it is not valid JSON.');
     for (const res of [plain, noBoundary]) expect(res.json()._messages[0].type).toBe('error');
   });
 });

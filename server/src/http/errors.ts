@@ -97,16 +97,24 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   return reply.status(500).send(messages('error', 'Something went wrong on our side. Please try again later.'));
 }
 
+// Our own words for the framework's client errors: their messages can quote parsers' insides.
 function clientText(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return `The request body could not be read: ${error.message}`;
+      return 'The request body could not be read: it is not valid JSON.';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request body is too large.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'The request body must be multipart/form-data.';
     default:
-      return error.message;
+      return (
+        (
+          { 404: 'Nothing here.', 405: 'This method is not allowed here.', 413: 'The request is too large.' } as Record<
+            number,
+            string
+          >
+        )[error.statusCode ?? 400] ?? 'The request could not be read.'
+      );
   }
 }

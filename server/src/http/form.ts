@@ -57,6 +57,7 @@ function formError(err: unknown): Error {
     case 'FST_INVALID_JSON_FIELD_ERROR':
       return badRequest('A field declared as JSON is not JSON.');
     default:
-      return badRequest(`The form could not be read: ${err instanceof Error ? err.message : String(err)}`);
+      // The parser's own message would name its insides; the client gets our words only.
+      return badRequest('The form could not be read: it is not well-formed multipart/form-data.');
   }
 }
