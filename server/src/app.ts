@@ -9,7 +9,7 @@ import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
 import { errorHandler, finiteKeyword, messages } from './http/errors.js';
 import { formLimits, multipartOptions } from './http/form.js';
-import { logSerializers } from './http/log.js';
+import { logSerializers, scrubLogLine } from './http/log.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { MailQueue } from './mail/queue.js';
 import { appFileRoutes } from './routes/app-files.js';
@@ -30,7 +30,12 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   const logger =
     options.log === false
       ? false
-      : { level: settings.logLevel, serializers: logSerializers, ...(options.log ? { stream: options.log } : {}) };
+      : {
+          level: settings.logLevel,
+          serializers: logSerializers,
+          formatters: { log: scrubLogLine },
+          ...(options.log ? { stream: options.log } : {}),
+        };
   const app = Fastify({ logger, bodyLimit: formLimits.body, ajv: { plugins: [finiteKeyword] } });
   const mailer = options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir);
   const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/paths.js';
-import { fixturePath, outbox, testApp, type TestApp } from './helpers.js';
+import { fixturePath, multipart, outbox, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -140,11 +140,25 @@ describe('logging', () => {
         done();
       },
     });
-    t = await testApp({}, undefined, { log: sink });
+    t = await testApp({ LOG_LEVEL: 'trace' }, undefined, { log: sink });
     await t.app.inject('/api/auth/getAuthenticatedUser?token=SECRET-ONE');
     await t.app.inject('/api/auth/activate?token=SECRET-TWO');
     await t.app.inject('/auth/reset?%74oken=SECRET-THREE');
     await t.app.inject('/api/checkout/sendOrder?token=SECRET-FOUR');
+    await t.app.inject('/api/auth/getAuthenticatedUser?token[]=SECRET-FIVE&token%5B0%5D=SECRET-SIX');
+    const form = await multipart({ email: 'ann@example.com', password: 'SECRET-SEVEN' });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: form.payload,
+      headers: {
+        ...form.headers,
+        referer: 'http://shop.test/auth/reset?token=SECRET-EIGHT',
+        cookie: 'session=SECRET-NINE',
+        authorization: 'Bearer SECRET-TEN',
+      },
+    });
+    expect(logged).toContain('Providing options to busboy');
     expect(logged).toContain('token=[redacted]');
     expect(logged).toContain('"url":"/api/auth/activate?token=[redacted]"');
     expect(logged).not.toContain('SECRET');
