@@ -107,6 +107,26 @@ describe('outbox', () => {
     expect((await t.app.inject('/dev/outbox')).statusCode).toBe(404);
   });
 
+  it('comes in pages of 50, newest first', async () => {
+    t = await testApp();
+    const dir = t.settings.outboxDir;
+    fs.mkdirSync(dir, { recursive: true });
+    for (let i = 1; i <= 120; i++) {
+      const id = `20260101T000000${String(i).padStart(3, '0')}Z-${String(i).padStart(6, '0')}`;
+      const entry = { id, date: '2026-01-01T00:00:00.000Z', from: 'a@shop.test', to: 'b@x.test', subject: `mail ${i}`, text: '' };
+      fs.writeFileSync(path.join(dir, `${id}.json`), JSON.stringify(entry));
+    }
+    const subjects = async (page: number) =>
+      (await t!.app.inject(`/dev/outbox.json?page=${page}`)).json<{ dto: { subject: string }[] }>().dto.map((m) => m.subject);
+    expect(await subjects(1)).toEqual(Array.from({ length: 50 }, (_, i) => `mail ${120 - i}`));
+    expect(await subjects(3)).toEqual(Array.from({ length: 20 }, (_, i) => `mail ${20 - i}`));
+    expect(await subjects(4)).toEqual([]);
+    const second = await t.app.inject('/dev/outbox?page=2');
+    expect(second.body).toContain('href="/dev/outbox?page=1"');
+    expect(second.body).toContain('href="/dev/outbox?page=3"');
+    expect(second.body).not.toContain('mail 120<');
+  });
+
   it('lists mails newest first and shows each escaped, with its links', async () => {
     t = await testApp();
     await t.app.inject({

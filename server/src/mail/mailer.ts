@@ -54,26 +54,32 @@ export function createMailer(smtpUrl: string | null, from: string, outboxDir: st
 }
 
 const idForm = /^\d{8}T\d{9}Z-\d{6}$/;
+export const outboxPageSize = 50;
 
-/** The outbox, newest first. */
-export async function readOutbox(outboxDir: string): Promise<OutboxEntry[]> {
+/** One page of the outbox, newest first; only that page's mails are read. */
+export async function readOutbox(
+  outboxDir: string,
+  page = 1,
+  perPage = outboxPageSize,
+): Promise<{ entries: OutboxEntry[]; more: boolean }> {
   let names: string[];
   try {
     names = await fs.readdir(outboxDir);
   } catch {
-    return [];
+    return { entries: [], more: false };
   }
   const ids = names
     .filter((n) => n.endsWith('.json') && idForm.test(n.slice(0, -5)))
     .map((n) => n.slice(0, -5))
     .sort()
     .reverse();
+  const start = (page - 1) * perPage;
   const entries: OutboxEntry[] = [];
-  for (const id of ids) {
+  for (const id of ids.slice(start, start + perPage)) {
     const entry = await readOutboxEntry(outboxDir, id);
     if (entry) entries.push(entry);
   }
-  return entries;
+  return { entries, more: ids.length > start + perPage };
 }
 
 export async function readOutboxEntry(outboxDir: string, id: string): Promise<OutboxEntry | null> {

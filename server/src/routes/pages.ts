@@ -181,33 +181,54 @@ export function pageRoutes(app: FastifyInstance, { settings, db, hasher }: AppCo
     if (!isLoopback(request)) throw notFound('Nothing here.');
   };
 
-  app.get('/dev/outbox.json', { onRequest: outboxGuard }, async () => {
-    const entries = await readOutbox(settings.outboxDir);
-    return { dto: entries.map((e) => ({ ...e, links: links(e.text) })) };
-  });
+  // Paged, so that a long outbox costs no more per request than a short one.
+  const pageQuery = {
+    querystring: {
+      type: 'object',
+      properties: { page: { type: 'integer', minimum: 1, maximum: 1_000_000, finite: true } },
+    },
+  };
 
-  app.get('/dev/outbox', { onRequest: outboxGuard }, async (_request, reply) => {
-    const entries = await readOutbox(settings.outboxDir);
-    const body =
-      entries.length === 0
-        ? html`<p>No e-mails yet.</p>`
-        : html`<table>
-            <tr>
-              <th>When</th>
-              <th>To</th>
-              <th>Subject</th>
-            </tr>
-            ${entries.map(
-              (e) =>
-                html`<tr>
-                  <td>${e.date.replace('T', ' ').slice(0, 19)}</td>
-                  <td>${e.to}</td>
-                  <td><a href="/dev/outbox/${e.id}">${e.subject}</a></td>
-                </tr>`,
-            )}
-          </table>`;
-    return sendPage(reply, 200, 'Outbox', body);
-  });
+  app.get<{ Querystring: { page?: number } }>(
+    '/dev/outbox.json',
+    { onRequest: outboxGuard, schema: pageQuery },
+    async (request) => {
+      const { entries } = await readOutbox(settings.outboxDir, request.query.page ?? 1);
+      return { dto: entries.map((e) => ({ ...e, links: links(e.text) })) };
+    },
+  );
+
+  app.get<{ Querystring: { page?: number } }>(
+    '/dev/outbox',
+    { onRequest: outboxGuard, schema: pageQuery },
+    async (request, reply) => {
+      const page = request.query.page ?? 1;
+      const { entries, more } = await readOutbox(settings.outboxDir, page);
+      const pager = html`<p>
+        ${page > 1 ? html`<a href="/dev/outbox?page=${page - 1}">Newer</a>` : ''}
+        ${more ? html`<a href="/dev/outbox?page=${page + 1}">Older</a>` : ''}
+      </p>`;
+      const body =
+        entries.length === 0
+          ? html`<p>No e-mails yet.</p>`
+          : html`<table>
+              <tr>
+                <th>When</th>
+                <th>To</th>
+                <th>Subject</th>
+              </tr>
+              ${entries.map(
+                (e) =>
+                  html`<tr>
+                    <td>${e.date.replace('T', ' ').slice(0, 19)}</td>
+                    <td>${e.to}</td>
+                    <td><a href="/dev/outbox/${e.id}">${e.subject}</a></td>
+                  </tr>`,
+              )}
+            </table>`;
+      return sendPage(reply, 200, 'Outbox', html`${body}${pager}`);
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/dev/outbox/:id', { onRequest: outboxGuard }, async (request, reply) => {
     const e = await readOutboxEntry(settings.outboxDir, request.params.id);
