@@ -17,7 +17,7 @@ export function redactUrl(url: string): string {
       name = rawName;
     }
     // token, TOKEN, %74oken, token[] and the like: every spelling a query parser might read as a token.
-    return name.trim().toLowerCase().startsWith('token') ? `${rawName}=[redacted]` : pair;
+    return name.trim().toLowerCase().replace(/\[.*$/, '') === 'token' ? `${rawName}=[redacted]` : pair;
   });
   return `${url.slice(0, q)}?${parts.join('&')}`;
 }
