@@ -105,7 +105,12 @@ describe('an import while orders and sign-ins flow', () => {
     expect(output).toContain('Imported 20000 products');
     expect(failures).toEqual([]);
     expect(orders).toBeGreaterThan(0);
-    const first = (await app.inject('/api/product/getAllProducts?page=1&search=&custom=')).json<{ dto: { id: number }[] }>();
-    expect(first.dto[0]?.id).toBe(20_000);
+    // The catalogue before answers while the new one is read into memory.
+    await expect
+      .poll(async () => {
+        const first = await app.inject('/api/product/getAllProducts?page=1&search=&custom=');
+        return first.json<{ dto: { id: number }[] }>().dto[0]?.id;
+      })
+      .toBe(20_000);
   });
 });

@@ -124,6 +124,11 @@ export class ProductIndex {
     return { snapshot: await loading, stale: false };
   }
 
+  /** Resolves once no catalogue is being read in, so that the database can be closed. */
+  async settle(): Promise<void> {
+    await this.loading?.catch(() => undefined);
+  }
+
   private answersAlone(s: Snapshot, q: ProductQuery): boolean {
     return (q.genre === null || s.genreBits.has(q.genre)) && q.words.every((w) => s.wordBits.has(w));
   }

@@ -68,6 +68,7 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
   // Catalogue pages are read far more often than the catalogue changes; the cache empties itself on any change.
   const pages = new ReplyCache(2000, () => db.catalogueVersion());
   const index = new ProductIndex(db);
+  app.addHook('onClose', () => index.settle());
 
   app.get<{ Querystring: { page?: number; search?: string; custom?: string } }>(
     '/api/product/getAllProducts',
