@@ -36,7 +36,13 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
           formatters: { log: scrubLogLine },
           ...(options.log ? { stream: options.log } : {}),
         };
-  const app = Fastify({ logger, bodyLimit: formLimits.body, ajv: { plugins: [finiteKeyword] } });
+  const app = Fastify({
+    logger,
+    bodyLimit: formLimits.body,
+    ajv: { plugins: [finiteKeyword] },
+    // Behind a trusted reverse proxy, request.ip is the client's address that the proxy passes on.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
+  });
   const mailer = options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir);
   const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);
   const mailQueue = new MailQueue(db, mailer, app.log);

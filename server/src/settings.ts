@@ -28,6 +28,8 @@ export interface Settings {
   /** Threads that hash passwords, apart from the rest of the server's work. */
   hashThreads: number;
   logLevel: string;
+  /** Addresses (or ranges) of reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
 }
 
 export class SettingError extends Error {
@@ -109,6 +111,19 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     throw new SettingError('LOG_LEVEL', `must be one of ${logLevels.join(', ')}`);
   }
 
+  const trustProxy = (get('TRUST_PROXY') ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of trustProxy) {
+    const [ip, bits, ...rest] = a.split('/');
+    const family = net.isIP(ip ?? '');
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(['loopback', 'linklocal', 'uniquelocal'].includes(a) || (family !== 0 && okBits && rest.length === 0))) {
+      throw new SettingError('TRUST_PROXY', `"${a}" is not an IP address, a range such as 10.0.0.0/8, or loopback`);
+    }
+  }
+
   return {
     port,
     host,
@@ -127,6 +142,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     scryptCost,
     hashThreads,
     logLevel,
+    trustProxy,
   };
 
   function baseUrl(value: string): string {

@@ -102,9 +102,30 @@ describe('outbox', () => {
     t = await testApp();
     expect((await t.app.inject('/dev/outbox')).statusCode).toBe(200);
     expect((await t.app.inject({ url: '/dev/outbox.json', remoteAddress: '192.168.1.20' })).statusCode).toBe(404);
+    // Passed on by a reverse proxy on this machine: not a local request.
+    expect((await t.app.inject({ url: '/dev/outbox', headers: { 'x-forwarded-for': '203.0.113.5' } })).statusCode).toBe(404);
     await t.close();
     t = await testApp({ SMTP_URL: 'smtp://127.0.0.1:1' });
     expect((await t.app.inject('/dev/outbox')).statusCode).toBe(404);
+  });
+
+  it('behind a trusted proxy, goes by the address the proxy passes on, as the rate limits do', async () => {
+    t = await testApp({ TRUST_PROXY: '127.0.0.1', RATE_LIMIT_PER_IP: '1' });
+    const via = (client: string, url = '/dev/outbox') => t!.app.inject({ url, headers: { 'x-forwarded-for': client } });
+    expect((await via('203.0.113.5')).statusCode).toBe(404);
+    expect((await via('127.0.0.1')).statusCode).toBe(200);
+    const recover = async (client: string) => {
+      const form = await multipart({ email: 'nobody@example.com' });
+      return t!.app.inject({
+        method: 'POST',
+        url: '/api/auth/recovery',
+        payload: form.payload,
+        headers: { ...form.headers, 'x-forwarded-for': client },
+      });
+    };
+    expect((await recover('203.0.113.5')).statusCode).toBe(404);
+    expect((await recover('203.0.113.6')).statusCode).toBe(404);
+    expect((await recover('203.0.113.5')).statusCode).toBe(429);
   });
 
   it('comes in pages of 50, newest first', async () => {

@@ -28,6 +28,7 @@ describe('settings', () => {
       DATABASE: ':memory:',
       SEED: fixturePath,
       SMTP_URL: '',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -35,6 +36,7 @@ describe('settings', () => {
       database: ':memory:',
       seed: fixturePath,
       smtpUrl: null,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'],
     });
     expect(s.corsOrigins).toEqual([
       'capacitor://localhost',
@@ -62,6 +64,9 @@ describe('settings', () => {
     ['RATE_LIMIT_PER_IP', '-1'],
     ['SCRYPT_COST', '5'],
     ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1, proxy.example'],
   ])('stops on a bad %s (%s), naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingError);
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^Bad setting ${name}: `));

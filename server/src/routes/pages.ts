@@ -67,9 +67,18 @@ function resetForm(token: string, email: string, error: string | null): Markup {
     </form>`;
 }
 
-function isLoopback(request: FastifyRequest): boolean {
-  const a = request.socket.remoteAddress ?? '';
-  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+const isLoopbackAddress = (a: string) => a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+
+/**
+ * A request from this machine itself. A request passed on by a reverse proxy is not, though the
+ * proxy may run here: with TRUST_PROXY the client's own address decides, and without it any sign
+ * of forwarding does.
+ */
+function isLocal(request: FastifyRequest, trustProxy: boolean): boolean {
+  if (!isLoopbackAddress(request.socket.remoteAddress ?? '')) return false;
+  if (trustProxy) return isLoopbackAddress(request.ip);
+  const h = request.headers;
+  return h['x-forwarded-for'] === undefined && h.forwarded === undefined && h['x-real-ip'] === undefined;
 }
 
 export function pageRoutes(app: FastifyInstance, { settings, db, hasher }: AppContext) {
@@ -178,7 +187,7 @@ export function pageRoutes(app: FastifyInstance, { settings, db, hasher }: AppCo
   // The outbox exists only without SMTP, and only this machine may read it: it holds live sign-in links.
   if (settings.smtpUrl !== null) return;
   const outboxGuard = async (request: FastifyRequest) => {
-    if (!isLoopback(request)) throw notFound('Nothing here.');
+    if (!isLocal(request, settings.trustProxy.length > 0)) throw notFound('Nothing here.');
   };
 
   // Paged, so that a long outbox costs no more per request than a short one.
