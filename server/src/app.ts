@@ -40,6 +40,26 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     logger,
     bodyLimit: formLimits.body,
     ajv: { plugins: [finiteKeyword] },
+    // A request Node cannot even parse (headers too large, broken framing): our words, then the socket closes.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (!socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const [status, text] =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? ([431, 'The request headers or address are too large.'] as const)
+          : ([400, 'The request could not be read.'] as const);
+      const body = JSON.stringify(messages('error', text));
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+    // An address the router cannot decode (broken percent-encoding) gets our words, not the framework's.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.status(400).send(messages('error', 'The address could not be read: it is not valid percent-encoded UTF-8.'));
+    },
     // Behind a trusted reverse proxy, request.ip is the client's address that the proxy passes on.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
   });

@@ -83,6 +83,21 @@ describe('over a real socket', () => {
     expect(await escape.text()).not.toContain('"devDependencies"');
   });
 
+  it('answers an address it cannot decode, and headers too large to read, in its own words', async () => {
+    t = await testApp();
+    const base = await listen(t.app);
+    const badUrl = await fetch(`${base}/api/productGenre/getAllProductGenres/%ED%A0%80`);
+    expect(badUrl.status).toBe(400);
+    expect(await badUrl.json()).toEqual({
+      _messages: [{ type: 'error', text: 'The address could not be read: it is not valid percent-encoded UTF-8.' }],
+    });
+    const huge = await fetch(`${base}/api/product/getAllProducts?search=${'x'.repeat(20_000)}`);
+    expect(huge.status).toBe(431);
+    expect(((await huge.json()) as { _messages: { text: string }[] })._messages[0]!.text).toBe(
+      'The request headers or address are too large.',
+    );
+  });
+
   it('shows the price list with security headers', async () => {
     t = await testApp();
     const res = await t.app.inject('/home/priceList');
