@@ -1,0 +1,513 @@
+// A property-based fuzzer over every route of the server, through inject and over a real socket.
+// Each case is one request built from hostile pieces (wrong types, huge and non-finite numbers, deep
+// and huge JSON, broken percent-encoding, NUL and control characters, search and LIKE syntax, odd
+// multipart bodies, traversal paths). Every reply must be below 500, within a second, free of
+// internal text, and no log line, at trace level, may hold a secret.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { PasswordHasher } from '../src/auth/passwords.js';
+import { parseCatalogue } from '../src/db/catalogue-file.js';
+import { activate, createAccount, createResetLink, createSession } from '../src/db/accounts.js';
+import { replaceCatalogue } from '../src/db/load.js';
+import { openDatabase, type Db } from '../src/db/open.js';
+import { loadSettings } from '../src/settings.js';
+
+export interface FuzzOptions {
+  cases: number;
+  seed: number;
+  /** Called now and then with the cases run so far. */
+  progress?: (run: number) => void;
+}
+
+export interface FuzzResult {
+  cases: number;
+  failures: string[];
+}
+
+interface Request {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS' | 'HEAD';
+  url: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+  socket: boolean;
+}
+
+const fixture = new URL('../test/fixtures/small-catalogue.json', import.meta.url);
+
+// Text the replies must never show: our insides, the parsers', the database's, the file system's.
+const internal =
+  /SqliteError|SQLITE_|\n\s+at |node_modules|server\/src|FST_|busboy|Multipart:|needle|Unexpected token|in JSON at|TypeError|ReferenceError|RangeError|Cannot read prop/;
+
+export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-fuzz-'));
+  let log = '';
+  const settings = loadSettings({
+    DATABASE: path.join(dir, 'fuzz.db'),
+    OUTBOX_DIR: path.join(dir, 'outbox'),
+    APP_DIR: path.join(dir, 'app'),
+    PUBLIC_URL: 'http://shop.test',
+    SCRYPT_COST: '10',
+    RATE_LIMIT_PER_IP: '1000000',
+    RATE_LIMIT_PER_EMAIL: '1000000',
+    LOG_LEVEL: 'trace',
+  });
+  fs.mkdirSync(path.join(dir, 'app', 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>Pelmora</title>');
+  fs.writeFileSync(path.join(dir, 'app', 'main-ABCD1234.js'), 'console.log(1)');
+  const db = await openDatabase(settings.database);
+  const hasher = new PasswordHasher(2);
+  let app: FastifyInstance | null = null;
+  try {
+    await replaceCatalogue(db, parseCatalogue(JSON.parse(fs.readFileSync(fixture, 'utf8'))));
+    const secrets = await plantSecrets(db, hasher);
+    app = await buildApp(settings, db, { log: { write: (line: string) => void (log += line) }, hasher });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+
+    const failures: string[] = [];
+    let run = 0;
+    const target = app;
+    const property = fc.asyncProperty(requestArbitrary(secrets), async (req) => {
+      log = '';
+      const started = performance.now();
+      let status: number;
+      let body: string;
+      try {
+        ({ status, body } = req.socket ? await overSocket(port, req) : await injected(target, req));
+      } catch (err) {
+        failures.push(`${describe(req)}: no reply (${err instanceof Error ? err.message : String(err)})`);
+        return;
+      }
+      const took = performance.now() - started;
+      const problems: string[] = [];
+      if (status >= 500) problems.push(`status ${status}`);
+      if (took > 1000) problems.push(`took ${Math.round(took)} ms`);
+      const leak = internal.exec(body);
+      if (leak) problems.push(`internal text in the reply: ${JSON.stringify(leak[0])}`);
+      const logged = secrets.all.find((s) => log.includes(s));
+      if (logged !== undefined) problems.push('a secret in the log');
+      if (problems.length > 0) failures.push(`${describe(req)}: ${problems.join('; ')} — ${body.slice(0, 200)}`);
+      if (++run % 1000 === 0) options.progress?.(run);
+    });
+    await fc.assert(property, { numRuns: options.cases, seed: options.seed, endOnFailure: true });
+    return { cases: run, failures };
+  } finally {
+    await app?.close();
+    hasher.close();
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface Secrets {
+  email: string;
+  password: string;
+  session: string;
+  reset: string;
+  activation: string;
+  all: string[];
+}
+
+/** An account with a session and open links, whose secrets the requests carry in every place they can. */
+async function plantSecrets(db: Db, hasher: PasswordHasher): Promise<Secrets> {
+  const email = 'fuzz@example.com';
+  const password = 'Pw-fuzz-9f3k2';
+  const account = await createAccount(db, email, await hasher.hash(password, 10));
+  if (account === null) throw new Error('the fuzz account exists already');
+  await activate(db, account.activationToken);
+  const second = await createAccount(db, 'idle@example.com', await hasher.hash(password, 10));
+  const session = (await createSession(db, account.id)).token;
+  const reset = await createResetLink(db, account.id);
+  const activation = second?.activationToken ?? '';
+  return { email, password, session, reset, activation, all: [password, session, reset, activation] };
+}
+
+async function injected(app: FastifyInstance, req: Request) {
+  const res = await app.inject({
+    method: req.method,
+    url: req.url,
+    headers: req.headers,
+    ...(req.body ? { payload: req.body } : {}),
+  });
+  return { status: res.statusCode, body: res.body };
+}
+
+function overSocket(port: number, req: Request): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const r = http.request(
+      // A connection of its own: a request that lies about its length must not spoil the next one.
+      { host: '127.0.0.1', port, method: req.method, path: req.url, headers: req.headers, timeout: 5000, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        res.on('error', reject);
+      },
+    );
+    r.on('timeout', () => r.destroy(new Error('timed out')));
+    r.on('error', reject);
+    r.end(req.body);
+  });
+}
+
+function describe(req: Request): string {
+  const body = req.body ? ` body ${JSON.stringify(req.body.toString('latin1').slice(0, 160))}` : '';
+  return `${req.socket ? 'socket' : 'inject'} ${req.method} ${req.url.slice(0, 200)} ${JSON.stringify(req.headers)}${body}`;
+}
+
+// The pieces requests are made of.
+
+const nastyNumber = fc.constantFrom(
+  '1e309',
+  '-1e309',
+  'Infinity',
+  '-Infinity',
+  'NaN',
+  '0x10',
+  '1.5',
+  '-0',
+  '0',
+  '-1',
+  '1',
+  '2',
+  '1000000',
+  '1000001',
+  '9007199254740993',
+  '9'.repeat(400),
+  '1e3',
+  ' 1',
+  '1 ',
+  '',
+  'true',
+  'null',
+  '[]',
+  '{}',
+);
+
+const brokenEncoding = fc.constantFrom(
+  '%',
+  '%C3%28',
+  '%FF',
+  '%ED%A0%80',
+  '%F0%28%8C%BC',
+  '%E2%82',
+  '%00',
+  '%0A',
+  '%2',
+  '%%',
+  '%u0041',
+);
+
+const syntax = fc.constantFrom(
+  '"',
+  '""',
+  '" OR "',
+  'NEAR(a b)',
+  'a OR b',
+  'a AND NOT b',
+  '*',
+  'ab*',
+  '^ab',
+  'title:ab',
+  '(ab',
+  '%',
+  '_',
+  '\\',
+  '%_\\',
+  "'",
+  "'; drop table products; --",
+  'ab\u0000cd',
+  '\u0000',
+  '\u0007\u001b[31m',
+  '\ud800',
+  '\uffff',
+  'ǅ\u212A\u0130ﬃ',
+  '🎬🎞️',
+  'a'.repeat(199),
+  Array.from({ length: 100 }, (_, i) => String.fromCharCode(0x61 + (i % 26)) + String.fromCharCode(0x3b1 + (i % 20))).join(' '),
+  Array.from({ length: 100 }, (_, i) => String.fromCharCode(0x4e00 + i)).join(' '),
+);
+
+const text = fc.oneof(
+  { weight: 3, arbitrary: fc.string({ maxLength: 40 }) },
+  { weight: 2, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
+  { weight: 3, arbitrary: syntax },
+  { weight: 2, arbitrary: nastyNumber },
+  { weight: 1, arbitrary: fc.constantFrom('x'.repeat(300), 'y'.repeat(5000), 'é'.repeat(70_000)) },
+);
+
+const deepJson = fc.constantFrom(
+  '['.repeat(5000),
+  '{"a":'.repeat(3000),
+  `[${'1,'.repeat(30_000)}1]`,
+  '{"type":' + '['.repeat(2000),
+);
+
+const custom = fc.oneof(
+  fc
+    .record({
+      type: fc.oneof(fc.constant(null), fc.integer({ min: -5, max: 5 }), nastyNumber, fc.double(), fc.constant([])),
+      genre: fc.oneof(fc.constant(null), fc.integer({ min: -5, max: 12 }), nastyNumber, fc.double(), fc.object()),
+      order: fc.oneof(
+        fc.record({
+          column: fc.oneof(fc.integer({ min: -1, max: 5 }), nastyNumber, fc.double()),
+          dir: fc.oneof(fc.constantFrom('asc', 'desc', 'ASC', ''), text),
+        }),
+        fc.constant(null),
+        fc.string(),
+        fc.array(fc.integer()),
+      ),
+    })
+    .map((r) => JSON.stringify(r)),
+  fc.json({ maxDepth: 4 }),
+  deepJson,
+  text,
+);
+
+/** A query value: plain, then percent-encoded, or broken encoding spliced in. */
+const queryValue = fc.oneof(
+  { weight: 4, arbitrary: text.map((v) => encodeURIComponent(safe(v))) },
+  { weight: 1, arbitrary: fc.tuple(fc.string({ maxLength: 5 }), brokenEncoding).map(([a, b]) => encodeURIComponent(a) + b) },
+  { weight: 1, arbitrary: custom.map((v) => encodeURIComponent(safe(v))) },
+);
+
+/** Lone surrogates cannot be percent-encoded; they stand for invalid UTF-8, which brokenEncoding sends. */
+function safe(v: string): string {
+  return v.replace(/[\ud800-\udfff]/g, (c, i: number, s: string) => {
+    const code = c.charCodeAt(0);
+    const next = s.charCodeAt(i + 1);
+    const prev = s.charCodeAt(i - 1);
+    const paired = code < 0xdc00 ? next >= 0xdc00 && next <= 0xdfff : prev >= 0xd800 && prev < 0xdc00;
+    return paired ? c : '\ufffd';
+  });
+}
+
+const tokenName = fc.constantFrom('token', 'TOKEN', '%74oken', 'token[]', 'token%5B0%5D', 'token%20', 'tok%65n');
+
+const headersArb = (secrets: Secrets) =>
+  fc
+    .record(
+      {
+        cookie: fc.constant(`session=${secrets.session}`),
+        authorization: fc.constant(`Bearer ${secrets.session}`),
+        referer: fc.constantFrom(
+          `http://shop.test/auth/reset?token=${secrets.reset}`,
+          `http://shop.test/api/auth/activate?%74oken=${secrets.activation}`,
+        ),
+        'x-forwarded-for': fc.constantFrom('203.0.113.9', 'nonsense', '127.0.0.1, 10.0.0.1'),
+        origin: fc.constantFrom('capacitor://localhost', 'https://evil.example', 'null'),
+        'accept-encoding': fc.constantFrom('gzip', 'br', 'identity', 'gzip;q=0, *'),
+        'content-type': fc.constantFrom(
+          'application/json',
+          'text/plain',
+          'multipart/form-data',
+          'application/x-www-form-urlencoded',
+        ),
+      },
+      { requiredKeys: [] },
+    )
+    .map((h) => h as Record<string, string>);
+
+const formFields = (secrets: Secrets) =>
+  fc.array(
+    fc.tuple(
+      fc.oneof(
+        {
+          weight: 6,
+          arbitrary: fc.constantFrom(
+            'email',
+            'password',
+            'name',
+            'place_of_stay',
+            'phone',
+            'payment_method',
+            'delivery_or_pickup',
+            'type_of_device',
+            'additional_note',
+            'order',
+            'token',
+            'confirm_password',
+          ),
+        },
+        { weight: 1, arbitrary: fc.constantFrom('__proto__', 'constructor', 'a'.repeat(200), '', 'e"mail', 'x\r\ny') },
+      ),
+      fc.oneof(
+        { weight: 3, arbitrary: text },
+        {
+          weight: 2,
+          arbitrary: fc.constantFrom(
+            secrets.email,
+            secrets.password,
+            'FUZZ@example.com',
+            '\u212Aate@example.com',
+            'ann@[1.2.3.4]',
+            'a@b',
+            'Cash On Delivery',
+            'Delivery',
+            'SD Card',
+            '0899 1470236',
+            secrets.reset,
+          ),
+        },
+        { weight: 2, arbitrary: fc.constantFrom('[{"id":1}]', '[{"id":"3"},{"id":999}]', '[]', 'null', '[{"id":1e309}]') },
+        { weight: 1, arbitrary: deepJson },
+        { weight: 1, arbitrary: custom },
+      ),
+    ),
+    { maxLength: 12 },
+  );
+
+/** A multipart body as a browser writes it, or broken in one of the ways a form parser must survive. */
+const multipartBody = (secrets: Secrets) =>
+  fc
+    .tuple(
+      formFields(secrets),
+      fc.constantFrom('pelmoraFuzzBoundary', 'b'.repeat(300), 'b'.repeat(70), '"quoted"', '', 'a b', '--', 'x\u00e9y'),
+      fc.constantFrom('ok', 'no-end', 'no-start', 'file', 'lf-only', 'garbage', 'header-only', 'huge-declared'),
+    )
+    .map(([fields, boundary, shape]) => {
+      const crlf = shape === 'lf-only' ? '\n' : '\r\n';
+      let body = shape === 'no-start' ? '' : '';
+      for (const [name, value] of fields) {
+        body += `--${boundary}${crlf}Content-Disposition: form-data; name="${name}"${crlf}${crlf}${safe(value)}${crlf}`;
+      }
+      if (shape === 'file') {
+        body += `--${boundary}${crlf}Content-Disposition: form-data; name="f"; filename="../../x.png"${crlf}Content-Type: image/png${crlf}${crlf}PNG${crlf}`;
+      }
+      if (shape === 'garbage') body += '\u0000\u00ff--garbage';
+      if (shape === 'header-only') body = `--${boundary}${crlf}Content-Disposition: form-data${crlf}`;
+      if (shape !== 'no-end' && shape !== 'header-only') body += `--${boundary}--${crlf}`;
+      if (shape === 'no-start') body = body.replace(`--${boundary}`, '');
+      const headers: Record<string, string> = {
+        'content-type':
+          boundary === ''
+            ? 'multipart/form-data'
+            : `multipart/form-data; boundary=${boundary.includes(' ') ? `"${boundary}"` : boundary}`,
+      };
+      if (shape === 'huge-declared') headers['content-length'] = '999999999';
+      return { body: Buffer.from(body, 'utf8'), headers };
+    });
+
+const traversal = fc.constantFrom(
+  '/../../package.json',
+  '/..%2f..%2fpackage.json',
+  '/%2e%2e/%2e%2e/etc/passwd',
+  '/assets/..%5c..%5cpackage.json',
+  '/main-ABCD1234.js%00.png',
+  '/index.html',
+  '/main-ABCD1234.js',
+  '/assets/',
+  '//etc/passwd',
+  '/images/posters/1.svg',
+  '/images/posters/0.svg',
+  '/images/posters/99999999999999999999.svg',
+  '/images/posters/1.svg%00',
+  '/images/posters/..%2f..%2fpackage.json',
+  '/dev/outbox/..%2F..%2Fpackage',
+  '/dev/outbox/20260101T000000000Z-000001',
+  '/api/productGenre/getAllProductGenres/1e309',
+  '/api/productGenre/getAllProductGenres/%00',
+  '/api/productGenre/getAllProductGenres/..%2f1',
+  '/%ff%fe',
+  '/api/product/getAllProducts/%ED%A0%80',
+);
+
+function requestArbitrary(secrets: Secrets): fc.Arbitrary<Request> {
+  const q = (pairs: [string, string][]) => (pairs.length === 0 ? '' : `?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`);
+  const queryPairs = (names: string[]) =>
+    fc.array(fc.tuple(fc.oneof(fc.constantFrom(...names), tokenName, fc.constantFrom('page[]', 'x', '')), queryValue), {
+      maxLength: 5,
+    });
+  const tokenValue = fc.constantFrom(secrets.session, secrets.reset, secrets.activation, '', 'x'.repeat(43), '%00', '%FF');
+
+  const get = fc.oneof(
+    queryPairs(['page', 'search', 'custom']).map((p) => `/api/product/getAllProducts${q(p)}`),
+    queryPairs(['id']).map((p) => `/api/product/getDetailProducts${q(p)}`),
+    fc.constant('/api/productType/getAllProductTypes'),
+    queryValue.map((v) => `/api/productGenre/getAllProductGenres/${v}`),
+    fc.tuple(tokenName, tokenValue).map(([n, v]) => `/api/auth/getAuthenticatedUser?${n}=${v}`),
+    fc.tuple(tokenName, tokenValue).map(([n, v]) => `/api/auth/activate?${n}=${v}`),
+    fc.tuple(tokenName, tokenValue).map(([n, v]) => `/auth/reset?${n}=${v}`),
+    fc.constant('/home/priceList'),
+    queryPairs(['page']).map((p) => `/dev/outbox${q(p)}`),
+    queryPairs(['page']).map((p) => `/dev/outbox.json${q(p)}`),
+    traversal,
+    fc.string({ maxLength: 30 }).map((s) => `/${encodeURIComponent(safe(s))}`),
+  );
+  const postPath = fc.oneof(
+    fc.constantFrom('/api/auth/login', '/api/auth/signup', '/api/auth/recovery', '/auth/reset'),
+    fc.tuple(tokenName, tokenValue).map(([n, v]) => `/api/checkout/sendOrder?${n}=${v}`),
+    fc.constantFrom('/api/checkout/sendOrder', '/api/product/getAllProducts', '/dev/outbox'),
+  );
+  const post = fc.tuple(
+    postPath,
+    fc.oneof(
+      { weight: 4, arbitrary: multipartBody(secrets) },
+      {
+        weight: 1,
+        arbitrary: fc.oneof(deepJson, fc.json(), text).map((b) => ({
+          body: Buffer.from(safe(b)),
+          headers: { 'content-type': 'application/json' },
+        })),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.uint8Array({ maxLength: 300 }).map((b) => ({
+          body: Buffer.from(b),
+          headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        })),
+      },
+    ),
+  );
+
+  return fc
+    .tuple(
+      fc.oneof(
+        { weight: 5, arbitrary: get.map((url) => ({ method: 'GET' as const, url })) },
+        { weight: 4, arbitrary: post.map(([url, b]) => ({ method: 'POST' as const, url, ...b })) },
+        {
+          weight: 1,
+          arbitrary: fc
+            .tuple(fc.constantFrom('PUT', 'DELETE', 'OPTIONS', 'HEAD') as fc.Arbitrary<Request['method']>, get)
+            .map(([method, url]) => ({ method, url })),
+        },
+      ),
+      headersArb(secrets),
+      fc.integer({ min: 0, max: 9 }),
+    )
+    .map(([r, extra, dice]): Request => {
+      const body = 'body' in r ? r.body : undefined;
+      const own = 'headers' in r ? r.headers : {};
+      // A body's own content type wins over the random one.
+      const headers: Record<string, string> = { ...extra, ...own };
+      if (body === undefined) delete headers['content-type'];
+      // No client can read the reply to a HEAD request the server could not parse, so HEAD goes by inject.
+      return { method: r.method, url: r.url, headers, ...(body ? { body } : {}), socket: dice === 0 && r.method !== 'HEAD' };
+    });
+}
+
+// npm run fuzz:server [-- CASES [SEED]]
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const cases = Number(process.argv[2] ?? process.env.FUZZ_CASES ?? 100_000);
+  const seed = Number(process.argv[3] ?? process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);
+  const started = Date.now();
+  process.stdout.write(`Fuzzing the server with ${cases} cases, seed ${seed}...\n`);
+  const result = await runFuzz({
+    cases,
+    seed,
+    progress: (n) => {
+      if (n % 10_000 === 0) process.stdout.write(`  ${n} cases\n`);
+    },
+  });
+  process.stdout.write(
+    `${result.cases} cases run in ${Math.round((Date.now() - started) / 1000)} s, ${result.failures.length} failures found\n`,
+  );
+  for (const f of result.failures.slice(0, 20)) process.stdout.write(`  ${f}\n`);
+  process.exitCode = result.failures.length > 0 ? 1 : 0;
+}
