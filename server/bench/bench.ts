@@ -3,6 +3,8 @@
 //   BENCH_DURATION (seconds a run, default 10), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 50),
 //   BENCH_PRODUCTS (default 100000). The scenarios take turns round by round and each figure is the
 //   median of its rounds, so a burst of other work on the machine does not decide a comparison.
+//   Then the server under attack and in busy hours (attacks.ts), each figure beside its target.
+//   BENCH_PARTS=throughput or BENCH_PARTS=attacks runs one of the two parts only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -10,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { demoCatalogue } from '../src/db/demo.js';
+import { makeAccounts, runAttacks } from './attacks.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase } from '../src/db/open.js';
 import { repoRoot } from '../src/paths.js';
@@ -19,6 +22,7 @@ const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const productCount = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const parts = process.env.BENCH_PARTS ?? 'throughput,attacks';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -85,7 +89,12 @@ async function main() {
     process.stdout.write(`Generating ${productCount} products into a temporary database...\n`);
     const db = await openDatabase(file);
     await replaceCatalogue(db, demoCatalogue({ products: productCount }));
+    const accounts = await makeAccounts(db, 15);
     await db.close();
+    // A script file of the app's size, for the requests that must stay fast while passwords are hashed.
+    const appDir = path.join(dir, 'app');
+    fs.mkdirSync(appDir, { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'main-BENCH123.js'), `console.log(${JSON.stringify('x'.repeat(300_000))});\n`);
 
     const barePort = await freePort();
     children.push(await startServer(path.join(repoRoot, 'server/bench/bare.ts'), { PORT: String(barePort) }, 'listening'));
@@ -101,6 +110,10 @@ async function main() {
           PUBLIC_URL: base,
           LOG_LEVEL: 'warn',
           OUTBOX_DIR: path.join(dir, 'outbox'),
+          APP_DIR: appDir,
+          // The flood comes from many addresses in the wild; here from one, so the limits must not stop it.
+          RATE_LIMIT_PER_IP: '1000000',
+          RATE_LIMIT_PER_EMAIL: '1000000',
         },
         'listening on',
       ),
@@ -157,33 +170,38 @@ async function main() {
       },
       { name: 'products, 5000 never-seen search words: the search index asked every time', url: base, paths: unseen, runs: [] },
     ];
-    for (const s of scenarios) await run(s, Math.min(2, duration)); // warm-up
-    for (let round = 1; round <= rounds; round++) {
-      for (const s of scenarios) s.runs.push(await run(s, duration));
-      process.stdout.write(`round ${round} of ${rounds} done\n`);
-    }
+    if (parts.includes('throughput')) {
+      for (const s of scenarios) await run(s, Math.min(2, duration)); // warm-up
+      for (let round = 1; round <= rounds; round++) {
+        for (const s of scenarios) s.runs.push(await run(s, duration));
+        process.stdout.write(`round ${round} of ${rounds} done\n`);
+      }
 
-    const result = scenarios.map((s) => ({
-      name: s.name,
-      rps: median(s.runs.map((r) => r.rps)),
-      p50: median(s.runs.map((r) => r.p50)),
-      p99: median(s.runs.map((r) => r.p99)),
-      spread: s.runs.map((r) => r.rps.toFixed(0)).join(', '),
-    }));
-    const bare = result[0] as (typeof result)[number];
-    process.stdout.write(
-      `\n${connections} connections, ${rounds} x ${duration} s each (medians), ${productCount} products, Node ${process.version}, ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'CPU'}\n\n`,
-    );
-    for (const r of result) {
+      const result = scenarios.map((s) => ({
+        name: s.name,
+        rps: median(s.runs.map((r) => r.rps)),
+        p50: median(s.runs.map((r) => r.p50)),
+        p99: median(s.runs.map((r) => r.p99)),
+        spread: s.runs.map((r) => r.rps.toFixed(0)).join(', '),
+      }));
+      const bare = result[0] as (typeof result)[number];
       process.stdout.write(
-        `${r.name}\n  ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   ${((r.rps / bare.rps) * 100).toFixed(0)}% of bare   (rounds: ${r.spread} req/s)\n`,
+        `\n${connections} connections, ${rounds} x ${duration} s each (medians), ${productCount} products, Node ${process.version}, ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'CPU'}\n\n`,
+      );
+      for (const r of result) {
+        process.stdout.write(
+          `${r.name}\n  ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   ${((r.rps / bare.rps) * 100).toFixed(0)}% of bare   (rounds: ${r.spread} req/s)\n`,
+        );
+      }
+      const main = result[1] as (typeof result)[number];
+      const ok = main.p99 <= 20 && main.rps >= bare.rps / 3;
+      process.stdout.write(
+        `\nTarget for the products request (p99 <= 20 ms, >= 1/3 of the bare route's requests/s): ${ok ? 'met' : 'NOT met'}\n`,
       );
     }
-    const main = result[1] as (typeof result)[number];
-    const ok = main.p99 <= 20 && main.rps >= bare.rps / 3;
-    process.stdout.write(
-      `\nTarget for the products request (p99 <= 20 ms, >= 1/3 of the bare route's requests/s): ${ok ? 'met' : 'NOT met'}\n`,
-    );
+    if (parts.includes('attacks')) {
+      await runAttacks(base, accounts, dir, productCount, (t) => process.stdout.write(t));
+    }
   } finally {
     for (const c of children) {
       c.removeAllListeners('exit');
