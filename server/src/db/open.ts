@@ -1,7 +1,9 @@
 // Opens the SQLite database through Kysely and brings its schema up to date.
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { migrate } from './migrations.js';
@@ -59,6 +61,9 @@ export async function openDatabase(file: string): Promise<Db> {
   // From now on a busy database answers at once; write() waits for it asynchronously. SQLite's own
   // wait would stop the whole server for as long as another process holds the lock.
   raw.pragma('busy_timeout = 0');
+  // Copying the write-ahead log into the database takes long after a large write (an import); done
+  // by the committing connection, it would stop this thread for as long. A thread of its own does it.
+  const checkpointer = file === ':memory:' ? null : startCheckpointer(file, raw);
 
   const dataVersion = raw.prepare('pragma data_version').pluck();
   const storedVersion = raw.prepare('select version from catalogue_state where id = 1').pluck();
@@ -84,8 +89,9 @@ export async function openDatabase(file: string): Promise<Db> {
         });
       } catch (err) {
         if (!isBusy(err) || Date.now() >= deadline) throw err;
-        // A short, growing pause with jitter; the connection is free for reads meanwhile.
-        await sleep(Math.min(1 + attempt, 10) * (0.5 + Math.random()));
+        // A short pause with jitter, short enough to catch the pauses between an import's writes;
+        // the connection is free for reads meanwhile.
+        await sleep(1 + Math.random() * Math.min(1 + attempt / 4, 3));
       }
     }
   }
@@ -117,8 +123,54 @@ export async function openDatabase(file: string): Promise<Db> {
       return reader;
     },
     close: async () => {
+      await checkpointer?.stop();
       reader?.close();
       await kysely.destroy();
+    },
+  };
+}
+
+const checkpointSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 0');
+const checkpoint = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+};
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  checkpoint();
+  db.close();
+  parentPort.close();
+});
+`;
+
+/** Checkpoints the write-ahead log every second on a thread of its own. */
+function startCheckpointer(file: string, raw: Database.Database) {
+  const worker = new Worker(checkpointSource, {
+    eval: true,
+    workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: 1000 },
+  });
+  raw.pragma('wal_autocheckpoint = 0');
+  worker.unref();
+  let running = true;
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      // Should the thread ever stop, this connection checkpoints again as SQLite does by itself.
+      if (running && raw.open) raw.pragma('wal_autocheckpoint = 1000');
+      resolve();
+    }),
+  );
+  worker.on('error', () => undefined);
+  return {
+    async stop() {
+      running = false;
+      worker.postMessage('stop');
+      await Promise.race([exited, sleep(2000).then(() => worker.terminate())]);
     },
   };
 }
