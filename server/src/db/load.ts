@@ -106,7 +106,9 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
           }
         }
       });
-      if (j < jobs.length) await sleep(sliceMs / 2);
+      // Twice as long a pause as a slice, in which the server's own writes (each with its sync to
+      // disk) get their turn.
+      if (j < jobs.length) await sleep(2 * sliceMs);
     }
 
     await db.write(async (trx) => {
@@ -134,11 +136,12 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
   }
   db.noteCatalogueChange();
 
-  // The old set goes table by table, each drop a short write of its own.
+  // The old set goes table by table, each drop a short write of its own with a pause after it.
   for (const table of tables) {
     await db.write(async (trx) => {
       await sql`drop table if exists ${sql.table(`${retired}${table}`)}`.execute(trx);
     });
+    await sleep(2 * sliceMs);
   }
   // Fresh statistics let the query planner choose well for the new catalogue; the limit keeps it short.
   await db.write(async (trx) => {
