@@ -1,7 +1,7 @@
 // The mail queue: e-mails are written in the same transaction as what they report (an order), and
 // delivered from the database, now and, after a failure or a restart, later. A mail is sent at least
 // once; a crash between sending and noting it may send it twice.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../db/open.js';
 import type { Schema } from '../db/schema.js';
 import type { Mailer, OutgoingMail } from './mailer.js';
@@ -11,7 +11,10 @@ const retryEveryMs = 30_000;
 /** Pauses after each failed attempt, then the last one again and again. */
 const backoffMs = [60_000, 5 * 60_000, 15 * 60_000, 60 * 60_000];
 
-/** Queues mails inside the caller's write transaction. */
+/**
+ * Queues mails inside the caller's write transaction, held for this process to deliver at once
+ * (`deliverOrder`), so that delivering them takes no write of its own before the sending.
+ */
 export async function queueMails(trx: Kysely<Schema>, mails: OutgoingMail[], orderId: number | null, now = new Date()) {
   if (mails.length === 0) return;
   const stamp = now.toISOString();
@@ -26,10 +29,13 @@ export async function queueMails(trx: Kysely<Schema>, mails: OutgoingMail[], ord
         body: m.text,
         created_at: stamp,
         next_attempt_at: stamp,
+        locked_until: new Date(now.getTime() + lockMs).toISOString(),
       })),
     )
     .execute();
 }
+
+type QueuedMail = Selectable<Schema['mail_queue']>;
 
 interface Log {
   error(obj: object, msg: string): void;
@@ -58,31 +64,48 @@ export class MailQueue {
     if (this.timer) clearInterval(this.timer);
   }
 
-  /** Tries the order's unsent mails now; true when every mail of the order has gone. */
+  /**
+   * Sends the order's mails that its own transaction queued and held for this process; true when
+   * every mail of the order has gone (now or before).
+   */
   async deliverOrder(orderId: number): Promise<boolean> {
-    const due = await this.db.kysely
-      .selectFrom('mail_queue')
-      .select('id')
-      .where('order_id', '=', orderId)
-      .where('sent_at', 'is', null)
-      .execute();
-    const results = await Promise.all(due.map((m) => this.deliver(m.id)));
-    return results.every((sent) => sent);
+    const mails = await this.db.kysely.selectFrom('mail_queue').selectAll().where('order_id', '=', orderId).execute();
+    const unsent = mails.filter((m) => m.sent_at === null);
+    if (unsent.length === 0) return true;
+    // Held by another delivery (an order sent again while its mails were still going out): that one reports.
+    if (unsent.some((m) => m.locked_until === null || m.locked_until <= new Date().toISOString())) return false;
+    return this.send(unsent);
   }
 
   /** Every mail whose time has come; one run at a time. */
   deliverDue(): Promise<void> {
     this.running ??= (async () => {
       try {
-        const due = await this.db.kysely
-          .selectFrom('mail_queue')
-          .select('id')
-          .where('sent_at', 'is', null)
-          .where('next_attempt_at', '<=', new Date().toISOString())
-          .orderBy('id')
-          .limit(100)
-          .execute();
-        for (const m of due) if (!this.closed) await this.deliver(m.id);
+        const claimed = await this.db.write(async (trx) => {
+          const now = new Date().toISOString();
+          const due = await trx
+            .selectFrom('mail_queue')
+            .selectAll()
+            .where('sent_at', 'is', null)
+            .where('next_attempt_at', '<=', now)
+            .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+            .orderBy('id')
+            .limit(50)
+            .execute();
+          if (due.length > 0) {
+            await trx
+              .updateTable('mail_queue')
+              .set({ locked_until: new Date(Date.now() + lockMs).toISOString() })
+              .where(
+                'id',
+                'in',
+                due.map((m) => m.id),
+              )
+              .execute();
+          }
+          return due;
+        });
+        if (claimed.length > 0 && !this.closed) await this.send(claimed);
       } catch (err) {
         this.log.error({ err }, 'mail queue run failed');
       } finally {
@@ -92,55 +115,48 @@ export class MailQueue {
     return this.running;
   }
 
-  /** Sends one queued mail unless another delivery holds it; true when it has gone (now or before). */
-  private async deliver(id: number): Promise<boolean> {
-    const now = new Date();
-    const claimed = await this.db.write(async (trx) => {
-      const mail = await trx.selectFrom('mail_queue').selectAll().where('id', '=', id).executeTakeFirst();
-      if (mail === undefined) return null;
-      if (mail.sent_at !== null) return 'sent' as const;
-      if (mail.locked_until !== null && mail.locked_until > now.toISOString()) return null;
-      await trx
-        .updateTable('mail_queue')
-        .set({ locked_until: new Date(now.getTime() + lockMs).toISOString() })
-        .where('id', '=', id)
-        .execute();
-      return mail;
-    });
-    if (claimed === 'sent') return true;
-    if (claimed === null) return false;
-    try {
-      await this.mailer.send({
-        to: claimed.to_address,
-        subject: claimed.subject,
-        text: claimed.body,
-        ...(claimed.reply_to === null ? {} : { replyTo: claimed.reply_to }),
-      });
-    } catch (err) {
-      const attempts = claimed.attempts + 1;
-      const pause = backoffMs[Math.min(attempts, backoffMs.length) - 1] ?? retryEveryMs;
-      this.log.error({ err, mail: id, order: claimed.order_id, attempts }, 'e-mail not delivered; will try again');
-      await this.db.write((trx) =>
-        trx
-          .updateTable('mail_queue')
-          .set({
-            attempts,
-            locked_until: null,
-            next_attempt_at: new Date(Date.now() + pause).toISOString(),
-            last_error: err instanceof Error ? err.message.slice(0, 500) : String(err).slice(0, 500),
-          })
-          .where('id', '=', id)
-          .execute(),
-      );
-      return false;
-    }
-    await this.db.write((trx) =>
-      trx
-        .updateTable('mail_queue')
-        .set({ sent_at: new Date().toISOString(), locked_until: null, attempts: claimed.attempts + 1 })
-        .where('id', '=', id)
-        .execute(),
+  /** Sends mails this process holds, then notes every outcome in one write; true when all have gone. */
+  private async send(mails: QueuedMail[]): Promise<boolean> {
+    const outcomes = await Promise.all(
+      mails.map(async (m) => {
+        try {
+          await this.mailer.send({
+            to: m.to_address,
+            subject: m.subject,
+            text: m.body,
+            ...(m.reply_to === null ? {} : { replyTo: m.reply_to }),
+          });
+          return { mail: m, error: null };
+        } catch (err) {
+          this.log.error(
+            { err, mail: m.id, order: m.order_id, attempts: m.attempts + 1 },
+            'e-mail not delivered; will try again',
+          );
+          return { mail: m, error: err instanceof Error ? err.message : String(err) };
+        }
+      }),
     );
-    return true;
+    await this.db.write(async (trx) => {
+      const now = new Date();
+      for (const { mail, error } of outcomes) {
+        const attempts = mail.attempts + 1;
+        const pause = backoffMs[Math.min(attempts, backoffMs.length) - 1] ?? retryEveryMs;
+        await trx
+          .updateTable('mail_queue')
+          .set(
+            error === null
+              ? { sent_at: now.toISOString(), locked_until: null, attempts }
+              : {
+                  attempts,
+                  locked_until: null,
+                  next_attempt_at: new Date(now.getTime() + pause).toISOString(),
+                  last_error: error.slice(0, 500),
+                },
+          )
+          .where('id', '=', mail.id)
+          .execute();
+      }
+    });
+    return outcomes.every((o) => o.error === null);
   }
 }
