@@ -200,6 +200,9 @@ export async function runAttacks(
 
   // 2. The dearest searches: new words every time, so no cache helps.
   write('The dearest searches the schema accepts...\n');
+  // The new catalogue first has to be read into memory; the searches are measured after that.
+  for (let i = 0; i < 20; i++) await fetch(productsUrl(`warm ${i}`));
+  await sleep(1000);
   const oneLetter = [...'abcdefghijklmnopqrstuvwxyz0123456789'];
   const extra = [...'αβγδεζηθικλμνξοπρστυφχψωабвгдежзийклмнопрстуфхцчшщыэюяäöüéèàçñøåæ'];
   const letters = [...oneLetter, ...extra];
