@@ -40,7 +40,7 @@ const importTimeoutMs = 120_000;
  */
 export async function replaceCatalogue(db: Db, file: CatalogueFile, options: LoadOptions = {}): Promise<LoadSummary> {
   const now = options.now ?? new Date();
-  const sliceMs = options.sliceMs ?? 20;
+  const sliceMs = options.sliceMs ?? 10;
   const stamp = now.toISOString();
 
   // A product that stays keeps its creation time.
