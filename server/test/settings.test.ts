@@ -64,6 +64,7 @@ describe('settings', () => {
     ['RATE_LIMIT_PER_IP', '-1'],
     ['SCRYPT_COST', '5'],
     ['LOG_LEVEL', 'loud'],
+    ['HASH_THREADS', '0'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1, proxy.example'],
