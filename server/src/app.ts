@@ -70,6 +70,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   app.addHook('onReady', async () => mailQueue.start());
   app.addHook('onClose', async () => {
     mailQueue.close();
+    await mailQueue.settle();
     mailer.close();
     hasher.close();
   });

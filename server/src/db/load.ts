@@ -24,6 +24,11 @@ export interface LoadOptions {
   now?: Date;
   /** The longest a single write of the import holds the database; others write in the pauses between. */
   sliceMs?: number;
+  /**
+   * The connection is the import's own: its writes to the new tables need not wait for the disk
+   * (a lost one only spoils tables that are thrown away); the switch is synced as every write is.
+   */
+  ownConnection?: boolean;
 }
 
 // The new catalogue is built under these prefixes while the live one serves, then the sets swap names.
@@ -82,6 +87,7 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
     if (claimed.numUpdatedRows !== 1n) throw new Error('another import took over');
   };
 
+  if (options.ownConnection) db.raw.pragma('synchronous = NORMAL');
   try {
     const jobs = rows.inserts.filter((job) => tables.includes(job.table) && job.rows.length > 0);
     let j = 0;
@@ -111,6 +117,7 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
       if (j < jobs.length) await sleep(2 * sliceMs);
     }
 
+    if (options.ownConnection) db.raw.pragma('synchronous = FULL');
     await db.write(async (trx) => {
       await stillOurs(trx);
       for (const table of tables) await rename(trx, table, `${retired}${table}`);
@@ -122,6 +129,7 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
         .execute();
     });
   } catch (err) {
+    if (options.ownConnection) db.raw.pragma('synchronous = FULL');
     await db
       .write(async (trx) => {
         await dropTables(trx, staging);

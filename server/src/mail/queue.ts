@@ -45,6 +45,8 @@ export class MailQueue {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private closed = false;
+  private noting: Promise<void> = Promise.resolve();
+  private readonly delivering = new Map<number, Promise<boolean>>();
 
   constructor(
     private readonly db: Db,
@@ -65,16 +67,23 @@ export class MailQueue {
   }
 
   /**
-   * Sends the order's mails that its own transaction queued and held for this process; true when
-   * every mail of the order has gone (now or before).
+   * For a new order (`fresh`), sends the mails its own transaction queued and held for this process.
+   * True when every mail of the order has gone: an order sent again learns how its first delivery went.
    */
-  async deliverOrder(orderId: number): Promise<boolean> {
-    const mails = await this.db.kysely.selectFrom('mail_queue').selectAll().where('order_id', '=', orderId).execute();
-    const unsent = mails.filter((m) => m.sent_at === null);
-    if (unsent.length === 0) return true;
-    // Held by another delivery (an order sent again while its mails were still going out): that one reports.
-    if (unsent.some((m) => m.locked_until === null || m.locked_until <= new Date().toISOString())) return false;
-    return this.send(unsent);
+  deliverOrder(orderId: number, fresh: boolean): Promise<boolean> {
+    const going = this.delivering.get(orderId);
+    if (going !== undefined) return going;
+    const delivery = (async () => {
+      const mails = await this.db.kysely.selectFrom('mail_queue').selectAll().where('order_id', '=', orderId).execute();
+      const unsent = mails.filter((m) => m.sent_at === null);
+      if (unsent.length === 0 || !fresh) return unsent.length === 0;
+      return this.send(unsent);
+    })();
+    this.delivering.set(orderId, delivery);
+    // Forgotten once the outcomes are in the database, which then answers for it.
+    const forget = () => this.noting.then(() => this.delivering.delete(orderId));
+    void delivery.then(forget, forget);
+    return delivery;
   }
 
   /** Every mail whose time has come; one run at a time. */
@@ -136,6 +145,20 @@ export class MailQueue {
         }
       }),
     );
+    // Noted after the caller has its answer: the reply need not wait for this write. Should the process
+    // stop before it, the mails are held no longer than lockMs and are sent again (at least once).
+    this.noting = this.noting
+      .then(() => this.note(outcomes))
+      .catch((err: unknown) => this.log.error({ err }, 'mail outcomes not noted'));
+    return outcomes.every((o) => o.error === null);
+  }
+
+  /** Resolves once every outcome so far is noted. */
+  async settle(): Promise<void> {
+    await this.noting;
+  }
+
+  private async note(outcomes: { mail: QueuedMail; error: string | null }[]) {
     await this.db.write(async (trx) => {
       const now = new Date();
       for (const { mail, error } of outcomes) {
@@ -157,6 +180,5 @@ export class MailQueue {
           .execute();
       }
     });
-    return outcomes.every((o) => o.error === null);
   }
 }

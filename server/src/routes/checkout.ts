@@ -133,7 +133,7 @@ export function checkoutRoutes(app: FastifyInstance, { settings, db, mailQueue }
         return { product_id: i.id, product_type_id: p.product_type_id, title: p.title, type_name: p.type_name };
       });
       const to = session.user.email;
-      const { id } = await storeOrder(db, {
+      const { id, repeated } = await storeOrder(db, {
         userId: session.user.id,
         sessionId: session.sessionId,
         fields,
@@ -150,7 +150,7 @@ export function checkoutRoutes(app: FastifyInstance, { settings, db, mailQueue }
       // on from the queue when it takes longer or fails.
       const waited = new AbortController();
       const sent = await Promise.race([
-        mailQueue.deliverOrder(id),
+        mailQueue.deliverOrder(id, !repeated),
         sleep(mailWaitMs, false, { signal: waited.signal }).catch(() => false),
       ]);
       waited.abort();
