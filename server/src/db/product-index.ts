@@ -2,6 +2,7 @@
 // or a search word (genre tree, trigram index); this index keeps every order of the catalogue in
 // memory, so a page is a walk along one order instead of sorting thousands of matches per request.
 // Everything is rebuilt when the catalogue changes, here or through an import in another process.
+import type Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql, type Compilable } from 'kysely';
@@ -37,6 +38,8 @@ const trigram = 3;
 const cacheLimit = 1000;
 // How long a request waits for a new catalogue to be read in before the one before answers it.
 const staleAfterMs = 30;
+// How many of the genres and words cached for a catalogue are looked up anew for the next one.
+const warmLimit = 200;
 
 interface Snapshot {
   version: string;
@@ -60,7 +63,7 @@ interface Snapshot {
 export class ProductIndex {
   private snapshot: Snapshot | null = null;
   private loading: Promise<Snapshot> | null = null;
-  private statements = new Map<string, Statement>();
+  private statements = new WeakMap<Database.Database, Map<string, Statement>>();
 
   /** `sparseShare`: below this share of the catalogue matching, a page is sorted from the matches instead of walked. */
   constructor(
@@ -192,15 +195,29 @@ export class ProductIndex {
         if (bits === undefined) snapshot.typeBits.set(type, (bits = emptyBits(snapshot)));
         setBit(bits, pos);
       });
+      // The genres and words asked for lately are looked up again here, a pause after each, so that
+      // the first requests on the new catalogue do not all look them up at once.
+      const previous = this.snapshot;
+      if (previous !== null && pause !== null) {
+        for (const genre of [...previous.genreBits.keys()].slice(-warmLimit)) {
+          this.genre(snapshot, genre, conn);
+          await pause();
+        }
+        for (const word of [...previous.wordBits.keys()].slice(-warmLimit)) {
+          this.word(snapshot, word, conn);
+          await pause();
+        }
+      }
       return snapshot;
     } finally {
       if (reader?.inTransaction) reader.exec('commit');
     }
   }
 
-  private genre(s: Snapshot, genre: number): Bits {
+  private genre(s: Snapshot, genre: number, conn = this.db.raw): Bits {
     return cached(s, s.genreBits, genre, () =>
       this.ids(
+        conn,
         this.db.kysely
           .selectFrom('product_genres as pg')
           .innerJoin('genre_ancestors as ga', 'ga.genre_id', 'pg.genre_id')
@@ -210,7 +227,7 @@ export class ProductIndex {
     );
   }
 
-  private word(s: Snapshot, word: string): Bits {
+  private word(s: Snapshot, word: string, conn = this.db.raw): Bits {
     const hit = s.wordBits.get(word);
     if (hit !== undefined) return hit;
     if ([...word].length < trigram) {
@@ -225,6 +242,7 @@ export class ProductIndex {
       // A quoted phrase: the trigram tokenizer matches it as a plain substring.
       const phrase = `"${word.replaceAll('"', '""')}"`;
       return this.ids(
+        conn,
         this.db.kysely
           .selectFrom('product_search')
           .select('rowid')
@@ -235,10 +253,12 @@ export class ProductIndex {
 
   // Tens of thousands of ids: built by Kysely, run straight on the connection as a plain list of numbers,
   // which is many times faster than one row object per id.
-  private ids(query: Compilable): number[] {
+  private ids(conn: Database.Database, query: Compilable): number[] {
     const { sql: text, parameters } = query.compile();
-    let statement = this.statements.get(text);
-    if (statement === undefined) this.statements.set(text, (statement = this.db.raw.prepare(text).pluck()));
+    let statements = this.statements.get(conn);
+    if (statements === undefined) this.statements.set(conn, (statements = new Map<string, Statement>()));
+    let statement = statements.get(text);
+    if (statement === undefined) statements.set(text, (statement = conn.prepare(text).pluck()));
     return statement.all(...parameters) as number[];
   }
 }
