@@ -103,7 +103,7 @@ describe('an accepted order', () => {
     const body = res.json();
     expect(body._messages[0]).toEqual({
       type: 'success',
-      text: `Your order #${body.dto.id} has been received. We have sent a confirmation to ${email}.`,
+      text: `Your order #${body.dto.id} has been received. A confirmation is on its way to ${email}.`,
     });
 
     const order = t.db.raw.prepare('select * from orders where id = ?').get(body.dto.id) as Record<string, unknown>;
@@ -124,6 +124,7 @@ describe('an accepted order', () => {
       { line_no: 3, product_id: 1, product_type_id: 1, title: 'Amélie à Tōkyō' },
     ]);
 
+    await expect.poll(async () => (await outbox(t.app)).length).toBe(2);
     const mails = await outbox(t.app);
     expect(mails.map((m) => m.to).sort()).toEqual([email, 'orders@shop.test']);
     for (const m of mails) expect(m.text).toContain(`Order #${body.dto.id}`);
@@ -148,8 +149,8 @@ describe('the confirmation', () => {
   it("goes to the account's own address, whatever the case of the order's", async () => {
     const res = await send({ ...goodOrder, email: 'BUYER@Example.COM' });
     expect(res.json()._messages[0].type).toBe('success');
-    const mail = (await outbox(t.app)).find((m) => m.subject.startsWith('Your Pelmora order'));
-    expect(mail?.to).toBe(email);
+    const id = res.json().dto.id;
+    await expect.poll(async () => (await outbox(t.app)).find((m) => m.subject === `Your Pelmora order #${id}`)?.to).toBe(email);
   });
 });
 
@@ -234,7 +235,7 @@ describe('when the mail server is down', () => {
       id = body.dto.id;
       expect(body._messages[0]).toEqual({
         type: 'success',
-        text: `Your order #${id} has been received. We will send a confirmation to ${email} as soon as we can.`,
+        text: `Your order #${id} has been received. A confirmation is on its way to ${email}.`,
       });
     } finally {
       await down.close();

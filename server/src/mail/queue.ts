@@ -67,8 +67,8 @@ export class MailQueue {
   }
 
   /**
-   * For a new order (`fresh`), sends the mails its own transaction queued and held for this process.
-   * True when every mail of the order has gone: an order sent again learns how its first delivery went.
+   * For a new order (`fresh`), sends the mails its own transaction queued and held for this process;
+   * true when every mail of the order has gone. Never fails: a failure is noted for a later attempt.
    */
   deliverOrder(orderId: number, fresh: boolean): Promise<boolean> {
     const going = this.delivering.get(orderId);
@@ -78,7 +78,10 @@ export class MailQueue {
       const unsent = mails.filter((m) => m.sent_at === null);
       if (unsent.length === 0 || !fresh) return unsent.length === 0;
       return this.send(unsent);
-    })();
+    })().catch((err: unknown) => {
+      this.log.error({ err, order: orderId }, 'order e-mails not delivered; the queue tries again');
+      return false;
+    });
     this.delivering.set(orderId, delivery);
     // Forgotten once the outcomes are in the database, which then answers for it.
     const forget = () => this.noting.then(() => this.delivering.delete(orderId));
@@ -153,8 +156,9 @@ export class MailQueue {
     return outcomes.every((o) => o.error === null);
   }
 
-  /** Resolves once every outcome so far is noted. */
+  /** Resolves once every delivery under way has ended and its outcome is noted. */
   async settle(): Promise<void> {
+    await Promise.all(this.delivering.values());
     await this.noting;
   }
 

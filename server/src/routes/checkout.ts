@@ -1,6 +1,5 @@
 // The order request. A refusal is a 200 reply whose first message is an error the customer can act on;
 // the app shows that text as it stands.
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { checkSession } from '../db/accounts.js';
 import { productsById, storeOrder, type OrderFields } from '../db/orders.js';
@@ -67,9 +66,6 @@ function readCart(text: string | undefined): CartItem[] | string {
   }
   return items;
 }
-
-/** How long the reply waits for the order's e-mails to go out. */
-const mailWaitMs = 3000;
 
 export function checkoutRoutes(app: FastifyInstance, { settings, db, mailQueue }: AppContext) {
   app.post<{ Querystring: { token?: string }; Body: OrderBody | undefined }>(
@@ -146,17 +142,10 @@ export function checkoutRoutes(app: FastifyInstance, { settings, db, mailQueue }
         },
       });
 
-      // The mails are stored with the order; the reply says whether they have gone yet. Delivery goes
-      // on from the queue when it takes longer or fails.
-      const waited = new AbortController();
-      const sent = await Promise.race([
-        mailQueue.deliverOrder(id, !repeated),
-        sleep(mailWaitMs, false, { signal: waited.signal }).catch(() => false),
-      ]);
-      waited.abort();
-      const text = sent
-        ? `Your order #${id} has been received. We have sent a confirmation to ${to}.`
-        : `Your order #${id} has been received. We will send a confirmation to ${to} as soon as we can.`;
+      // The mails are stored with the order, so the reply need not wait for the mail server: they go
+      // out now, and from the queue again should that fail.
+      if (!repeated) void mailQueue.deliverOrder(id, true);
+      const text = `Your order #${id} has been received. A confirmation is on its way to ${to}.`;
       return { _messages: [{ type: 'success', text }], dto: { id } };
     },
   );
