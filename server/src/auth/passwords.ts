@@ -39,6 +39,12 @@ interface Job {
 const workerSource = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+// On Linux a thread has its own priority: hashing yields the processor to the thread that answers.
+if (process.platform === 'linux') {
+  try {
+    require('node:os').setPriority(10);
+  } catch {}
+}
 parentPort.on('message', ({ password, salt, N, r, p, keyLength, maxmem }) => {
   try {
     const key = scryptSync(password, Buffer.from(salt), keyLength, { N, r, p, maxmem });
