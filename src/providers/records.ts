@@ -1,4 +1,5 @@
 /** Records the catalogue server sends and the app passes on, as the reply guards (replies.ts) hand them out. */
+import type { Json } from '../platform/local-store';
 
 /** Ids go back to the server exactly as received: a number stays a number, a text stays a text. */
 export type Id = number | string;
@@ -75,3 +76,48 @@ export function customText(custom: Custom): string {
     order: { column: custom.order.column, dir: custom.order.dir },
   });
 }
+
+/** What the sign-in screen sends. */
+export interface SigninCredentials {
+  email: string;
+  password: string;
+}
+
+/** What the registration screen's form holds; the confirmation stays on the phone. */
+export interface SignupCredentials {
+  email: string;
+  password: string;
+  confirmPassword?: string;
+}
+
+export interface ForgotPasswordCredentials {
+  email: string;
+}
+
+/** The order: the checkout form's values and the cart as JSON text, all sent as text parts. */
+export interface CheckoutCredentials {
+  name: string;
+  email: string;
+  place_of_stay: string;
+  phone: string;
+  payment_method: string;
+  delivery_or_pickup: string;
+  type_of_device: string;
+  additional_note: string;
+  order: string;
+}
+
+/**
+ * The `dto` of a sign-in reply, kept whole as the server sent it. Only `token` is checked (a
+ * session record without one proves nothing); `email` is read where it is shown, as received.
+ */
+export type SessionRecord = { [member: string]: Json } & { token: string };
+
+/** What the session check says of a stored session. */
+export type SessionCheck = 'good' | 'ended';
+
+/** The server's answer to an order: only its first message counts. */
+export type OrderOutcome =
+  | { accepted: true }
+  /** `text` is the server's explanation; null when the reply carried none that can be shown. */
+  | { accepted: false; text: string | null };
