@@ -15,4 +15,10 @@ export const Screens = {
   popover: lazyScreen('view chooser', () => import('./pop-over/pop-over.page').then((m) => m.PopoverPage)),
   cart: lazyScreen('cart', () => import('./cart/cart.page').then((m) => m.CartPage)),
   intro: lazyScreen('intro', () => import('./intro/intro.page').then((m) => m.IntroPage)),
+  login: lazyScreen('sign-in', () => import('./login/login.page').then((m) => m.LoginPage)),
+  registration: lazyScreen('registration', () => import('./registration/registration.page').then((m) => m.RegistrationPage)),
+  forgotPassword: lazyScreen('password recovery', () =>
+    import('./forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  ),
+  checkout: lazyScreen('checkout', () => import('./checkout/checkout.page').then((m) => m.CheckoutPage)),
 };

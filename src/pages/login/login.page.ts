@@ -1,0 +1,80 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
+import { FieldMessagesComponent, watchForm } from '../../forms/field-messages';
+import { required } from '../../forms/validators';
+import { Alerts } from '../../platform/alerts';
+import { LocalStore } from '../../platform/local-store';
+import { ScreenStack } from '../../platform/screen-stack';
+import { UserService } from '../../providers/user.service';
+import { Screens } from '../screens';
+
+/** Signs a customer in; the session record is stored, the password nowhere. */
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrl: '../account/account.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    FieldMessagesComponent,
+  ],
+})
+export class LoginPage {
+  readonly signinCredentials = new FormGroup({
+    email: emailField(),
+    password: new FormControl('', { nonNullable: true, validators: [required] }),
+  });
+  readonly form = watchForm(this.signinCredentials, [
+    ...EMAIL_MESSAGES,
+    { field: 'password', error: 'required', text: 'Password is required' },
+  ]);
+
+  constructor(
+    private readonly userService: UserService,
+    private readonly store: LocalStore,
+    private readonly stack: ScreenStack,
+    private readonly alerts: Alerts,
+  ) {}
+
+  /** Each press sends a request of its own; each completion acts by itself. */
+  async login(): Promise<void> {
+    // The keyboard's Enter may submit a form the button would not.
+    if (!this.signinCredentials.valid) return;
+    const session = await this.userService.signin(this.signinCredentials.getRawValue());
+    if (session) {
+      void this.store.ready().then(() => this.store.set('user', session));
+      void this.stack.popToRoot();
+    } else {
+      void this.alerts.notice('Ooppsss...!', 'Sorry, you are not authorized!');
+    }
+  }
+
+  registration(): void {
+    void this.stack.push(Screens.registration);
+  }
+
+  forgotPassword(): void {
+    void this.stack.push(Screens.forgotPassword);
+  }
+}

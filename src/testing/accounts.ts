@@ -1,0 +1,95 @@
+// For unit tests only: the server behind the account and order services, answered by the test,
+// a local store in memory, and alerts that record what they showed.
+import type { Alerts } from '../platform/alerts';
+import { DebugLog } from '../platform/debug-log';
+import { LocalStore, type StoreBackend, type StoreKey } from '../platform/local-store';
+import type { Api, Fields } from '../providers/api';
+import type { Reply } from '../providers/records';
+import { settle } from './fakes';
+
+/** One request as the services sent it, waiting for the test's answer. */
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  fields: Fields;
+  query: Fields;
+  /** Completes the request with this reply (null: a failed request) and lets it be applied. */
+  answer(reply: Reply | null): Promise<void>;
+}
+
+/** The request helper, with each request held until the test answers it. */
+export class FakeApi implements Pick<Api, 'get' | 'postForm'> {
+  readonly sent: SentRequest[] = [];
+
+  get(path: string, query: Fields = []): Promise<Reply | null> {
+    return this.hold('GET', path, [], query);
+  }
+
+  postForm(path: string, fields: Fields, query: Fields = []): Promise<Reply | null> {
+    return this.hold('POST', path, fields, query);
+  }
+
+  /** The only request not answered yet. */
+  get pending(): SentRequest {
+    const open = this.sent.filter((r) => !answered.has(r));
+    if (open.length !== 1) throw new Error(`${open.length} requests are waiting, not one`);
+    return open[0]!;
+  }
+
+  private hold(method: 'GET' | 'POST', path: string, fields: Fields, query: Fields): Promise<Reply | null> {
+    return new Promise((resolve) => {
+      const request: SentRequest = {
+        method,
+        path,
+        fields,
+        query,
+        answer: async (reply) => {
+          answered.add(request);
+          resolve(reply);
+          await settle();
+        },
+      };
+      this.sent.push(request);
+    });
+  }
+}
+
+const answered = new WeakSet<SentRequest>();
+
+/** The local store over a map of JSON texts, as a browser would keep them. */
+export function memoryStore(initial: Partial<Record<StoreKey, unknown>> = {}) {
+  const texts = new Map<StoreKey, string>();
+  for (const [key, value] of Object.entries(initial)) texts.set(key as StoreKey, JSON.stringify(value));
+  const backend: StoreBackend = {
+    get: (key) => Promise.resolve(texts.get(key) ?? null),
+    set: (key, text) => Promise.resolve(void texts.set(key, text)),
+    remove: (key) => Promise.resolve(void texts.delete(key)),
+    clear: () => Promise.resolve(texts.clear()),
+  };
+  const store = new LocalStore(new DebugLog(), () => Promise.resolve(backend));
+  return {
+    store,
+    /** What is stored now, parsed; undefined for an absent key. */
+    stored: (key: StoreKey): unknown => {
+      const text = texts.get(key);
+      return text === undefined ? undefined : JSON.parse(text);
+    },
+    texts,
+  };
+}
+
+export class FakeAlerts implements Pick<Alerts, 'notice' | 'confirm'> {
+  readonly shown: Array<{ title: string; subTitle: string }> = [];
+  /** The answer to every confirmation. */
+  confirmed = true;
+
+  notice(title: string, subTitle: string): Promise<void> {
+    this.shown.push({ title, subTitle });
+    return Promise.resolve();
+  }
+
+  confirm(message: string): Promise<boolean> {
+    this.shown.push({ title: 'Confirmation', subTitle: message });
+    return Promise.resolve(this.confirmed);
+  }
+}
