@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
+import { FieldMessagesComponent, watchForm } from '../../forms/field-messages';
+import { Alerts } from '../../platform/alerts';
+import { ScreenStack } from '../../platform/screen-stack';
+import { Toasts } from '../../platform/toasts';
+import { UserService } from '../../providers/user.service';
+
+/** Asks the server to e-mail a link for setting a new password. */
+@Component({
+  selector: 'page-forgot-password',
+  templateUrl: './forgot-password.page.html',
+  styleUrl: '../account/account.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    FieldMessagesComponent,
+  ],
+})
+export class ForgotPasswordPage {
+  readonly forgotPasswordCredentials = new FormGroup({ email: emailField() });
+  readonly form = watchForm(this.forgotPasswordCredentials, EMAIL_MESSAGES);
+
+  constructor(
+    private readonly userService: UserService,
+    private readonly stack: ScreenStack,
+    private readonly alerts: Alerts,
+    private readonly toasts: Toasts,
+  ) {}
+
+  async recovery(): Promise<void> {
+    if (!this.forgotPasswordCredentials.valid) return;
+    if (await this.userService.recovery(this.forgotPasswordCredentials.getRawValue())) {
+      // The toast stays over the sign-in screen.
+      void this.toasts.show('An email has been sent, please check your email', 'top');
+      void this.stack.pop();
+    } else {
+      void this.alerts.notice('Ooppsss...!', 'Sorry, the email is not register!');
+    }
+  }
+}
