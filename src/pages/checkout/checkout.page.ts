@@ -1,0 +1,203 @@
+import { ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { desktop, videocam } from 'ionicons/icons';
+import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
+import { FieldMessagesComponent, watchForm } from '../../forms/field-messages';
+import { phoneRule, required } from '../../forms/validators';
+import { Alerts } from '../../platform/alerts';
+import { LocalStore } from '../../platform/local-store';
+import { ScreenStack } from '../../platform/screen-stack';
+import { Toasts } from '../../platform/toasts';
+import { CheckoutService } from '../../providers/checkout.service';
+import { SessionRecord } from '../../providers/records';
+import { sessionRecord } from '../../providers/replies';
+import { Screens } from '../screens';
+
+export interface Choice {
+  shown: string;
+  sent: string;
+}
+
+const same = (text: string): Choice => ({ shown: text, sent: text });
+
+/** The three choice lists: each option's text and the value sent for it. */
+export const CHOICES = {
+  payment_method: [
+    { shown: 'Cash on Delivery', sent: 'Cash On Delivery' },
+    same('Bank Transfer'),
+    same('Paypal'),
+    same('Pay at The Store'),
+  ],
+  delivery_or_pickup: [
+    same('Delivery'),
+    same('Pickup @ Varnok Store'),
+    same('Pickup @ Quillon 1 Store'),
+    same('Pickup @ Selkirra Mall Store'),
+  ],
+  type_of_device: [same('Flash Disk'), same('Hard Drive'), same('SD Card'), same('Phone'), same('Tablet')],
+} as const satisfies Record<string, readonly Choice[]>;
+
+export type ChoiceField = keyof typeof CHOICES;
+
+export const ORDER_SENT = 'Your order was sent. We will soon send to you an email confirmation!';
+export const ORDER_UNCONFIRMED = 'The shop did not confirm your order. Please try again.';
+export const ORDER_NO_REPLY =
+  'Ooppssss... there are any something problem with sendding order process. Make sure you are on stable connection of internet';
+export const CART_EMPTY = 'Your cart is empty.';
+
+const text = (...validators: Array<typeof required>) => new FormControl('', { nonNullable: true, validators });
+
+/** The order form: contact details and choices, sent with the stored cart. */
+@Component({
+  selector: 'page-checkout',
+  templateUrl: './checkout.page.html',
+  styleUrls: ['../account/account.scss', './checkout.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNote,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    FieldMessagesComponent,
+  ],
+})
+export class CheckoutPage implements OnInit {
+  readonly total = signal({ movies: 0, tvSeries: 0 });
+  /** The session record read at load; its token goes with the order. */
+  readonly user = signal<SessionRecord | null>(null);
+  /** The session's e-mail address as the form shows it; the field cannot be edited. */
+  readonly email = signal('');
+  /** True while an order request runs: a second press must not send a second order. */
+  readonly sending = signal(false);
+  readonly choices = CHOICES;
+
+  readonly checkoutCredentials = new FormGroup({
+    name: text(required),
+    email: emailField(),
+    place_of_stay: text(required),
+    phone: text(required, phoneRule),
+    payment_method: text(required),
+    delivery_or_pickup: text(required),
+    type_of_device: text(required),
+    additional_note: text(),
+  });
+  readonly form = watchForm(this.checkoutCredentials, [
+    { field: 'name', error: 'required', text: 'Name is required' },
+    ...EMAIL_MESSAGES,
+    { field: 'place_of_stay', error: 'required', text: 'Place of Stay is required' },
+    { field: 'phone', error: 'required', text: 'Phone is required' },
+    { field: 'phone', error: 'phone', text: 'Invalid phone format', hint: '(08991470236)' },
+    { field: 'payment_method', error: 'required', text: 'Payment method is required' },
+    { field: 'delivery_or_pickup', error: 'required', text: 'Delivery or pickup is required' },
+    { field: 'type_of_device', error: 'required', text: 'Type of device is required' },
+  ]);
+
+  constructor(
+    private readonly checkoutService: CheckoutService,
+    private readonly store: LocalStore,
+    private readonly stack: ScreenStack,
+    private readonly alerts: Alerts,
+    private readonly toasts: Toasts,
+  ) {
+    addIcons({ videocam, desktop });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** Reads the cart for the totals and the session record for the token and the e-mail field. */
+  async load(): Promise<void> {
+    await this.store.ready();
+    const user = this.store.get('user').then((stored) => {
+      const record = sessionRecord(stored);
+      const email = record?.['email'];
+      const shown = typeof email === 'string' ? email : '';
+      this.user.set(record);
+      this.email.set(shown);
+      this.checkoutCredentials.controls.email.setValue(shown);
+    });
+    await user;
+  }
+
+  /** A choice counts as touched once its list has been opened and closed. */
+  choose(field: ChoiceField, value: unknown): void {
+    this.checkoutCredentials.controls[field].setValue(typeof value === 'string' ? value : '');
+  }
+
+  choiceClosed(field: ChoiceField): void {
+    this.checkoutCredentials.controls[field].markAsTouched();
+  }
+
+  async sendOrder(): Promise<void> {
+    const user = this.user();
+    if (this.sending() || !user || !this.checkoutCredentials.valid) return;
+    this.sending.set(true);
+    try {
+      await this.store.ready();
+      const cart = await this.store.get('items');
+      // Going back from the home screen a sent order opened leads here with the cart gone.
+      if (!Array.isArray(cart) || cart.length === 0) {
+        void this.toasts.show(CART_EMPTY, 'top');
+        return;
+      }
+      const order = JSON.stringify(cart);
+      const outcome = await this.checkoutService.sendOrder({ ...this.checkoutCredentials.getRawValue(), order }, user.token);
+      if (!outcome) {
+        void this.presentToast(ORDER_NO_REPLY);
+      } else if (outcome.accepted) {
+        void this.alerts.notice('Horrayyy...!', ORDER_SENT);
+        void this.store.remove('items');
+        void this.stack.push(Screens.home);
+      } else {
+        void this.alerts.notice('Ooppssss...', outcome.text ?? ORDER_UNCONFIRMED);
+      }
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.toasts.show(message, 'bottom');
+  }
+}
