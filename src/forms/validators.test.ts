@@ -1,9 +1,5 @@
-import { FormControl, FormGroup } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
-import { FieldMessage, watchForm } from './field-messages';
-import { emailRule, equalTo, minLength, phoneRule, required } from './validators';
-
-const errorsOf = (validator: typeof emailRule, value: unknown) => validator(new FormControl(value));
+import { emailRule, minLength, phoneRule, required, type Validator } from './validators';
 
 describe('the email rule', () => {
   it.each([
@@ -17,7 +13,7 @@ describe('the email rule', () => {
     ['a last label of many letters, any case', 'JO@EXAMPLE.MUSEUM'],
     ['letters outside ASCII in the local part', 'josé@example.com'],
   ])('accepts %s: %s', (_, email) => {
-    expect(errorsOf(emailRule, email)).toBeNull();
+    expect(emailRule(email)).toBeNull();
   });
 
   it.each([
@@ -41,103 +37,39 @@ describe('the email rule', () => {
     ['an empty label', 'jo@example..com'],
     ['a line break after the address', 'jo@example.com\n'],
   ])('refuses %s: %j', (_, email) => {
-    expect(errorsOf(emailRule, email)).toEqual({ email: true });
+    expect(emailRule(email)).toBe('email');
   });
 });
 
-const RULES = { required, email: emailRule, phone: phoneRule, 'minimum 6': minLength(6) };
+const RULES: Record<'required' | 'email' | 'phone' | 'minimum 6', Validator> = {
+  required,
+  email: emailRule,
+  phone: phoneRule,
+  'minimum 6': minLength(6),
+};
 
 describe('the other rules', () => {
   it.each([
-    ['required', '', { required: true }],
-    ['required', null, { required: true }],
+    ['required', '', 'required'],
     ['required', '   ', null],
     ['required', 'Cash On Delivery', null],
     ['phone', '08991470236', null],
     ['phone', '+62 (899) ext. 7', null],
     ['phone', 'call me at 5', null],
-    ['phone', '0899147023x', { phone: true }],
-    ['phone', '08991470236 ', { phone: true }],
-    ['phone', '٣', { phone: true }],
-    ['minimum 6', 'abcde', { minlength: true }],
+    ['phone', '0899147023x', 'phone'],
+    ['phone', '08991470236 ', 'phone'],
+    ['phone', '٣', 'phone'],
+    ['minimum 6', 'abcde', 'minlength'],
     ['minimum 6', 'abcdef', null],
-    ['minimum 6', 'a', { minlength: true }],
+    ['minimum 6', 'a', 'minlength'],
     // Two characters outside the basic plane and one inside: five units, one short.
-    ['minimum 6', '😀😀x', { minlength: true }],
+    ['minimum 6', '😀😀x', 'minlength'],
     ['minimum 6', '😀😀😀', null],
-  ] as const)('%s of %j: %j', (rule, value, errors) => {
-    expect(errorsOf(RULES[rule], value)).toEqual(errors);
+  ] as const)('%s of %j: %j', (rule, value, fault) => {
+    expect(RULES[rule](value)).toBe(fault);
   });
 
   it.each(['email', 'phone', 'minimum 6'] as const)('%s leaves an empty field to the required rule', (rule) => {
-    expect(errorsOf(RULES[rule], '')).toBeNull();
-    expect(errorsOf(RULES[rule], null)).toBeNull();
-  });
-});
-
-describe('equalTo', () => {
-  function pair() {
-    const password = new FormControl('', { nonNullable: true });
-    const confirm = new FormControl('', { nonNullable: true });
-    equalTo(confirm, password);
-    return { password, confirm };
-  }
-
-  it('follows changes of either field', () => {
-    const { password, confirm } = pair();
-    expect(confirm.errors).toBeNull();
-    password.setValue('secret1');
-    expect(confirm.errors).toEqual({ equalTo: true });
-    confirm.setValue('secret1');
-    expect(confirm.errors).toBeNull();
-    password.setValue('secret12');
-    expect(confirm.errors).toEqual({ equalTo: true });
-    password.setValue('secret1');
-    expect(confirm.errors).toBeNull();
-    confirm.setValue('');
-    expect(confirm.errors).toEqual({ equalTo: true });
-  });
-});
-
-describe('watchForm', () => {
-  const TABLE: FieldMessage[] = [
-    { field: 'email', error: 'required', text: 'Email is required' },
-    { field: 'email', error: 'email', text: 'Invalid email format', hint: '(youremail@domain)' },
-    { field: 'password', error: 'required', text: 'Password is required' },
-  ];
-
-  function form() {
-    const group = new FormGroup({
-      email: new FormControl('', { nonNullable: true, validators: [required, emailRule] }),
-      password: new FormControl('', { nonNullable: true, validators: [required] }),
-    });
-    return { group, view: watchForm(group, TABLE) };
-  }
-  const texts = (view: ReturnType<typeof form>['view']) => view.messages().map((m) => m.text);
-
-  it('shows a message only while its field is touched and breaks that rule, in table order', () => {
-    const { group, view } = form();
-    const { email, password } = group.controls;
-    expect(texts(view)).toEqual([]);
-    expect(view.valid()).toBe(false);
-    password.markAsTouched();
-    email.markAsTouched();
-    expect(texts(view)).toEqual(['Email is required', 'Password is required']);
-    email.setValue('jo@example.c');
-    expect(texts(view)).toEqual(['Invalid email format', 'Password is required']);
-    email.setValue('jo@example.com');
-    password.setValue('   ');
-    expect(texts(view)).toEqual([]);
-    expect(view.valid()).toBe(true);
-  });
-
-  it('a field that breaks a rule shows nothing until it is touched, and the form stays invalid', () => {
-    const { group, view } = form();
-    group.controls.email.setValue('not an address');
-    group.controls.password.setValue('x');
-    expect(texts(view)).toEqual([]);
-    expect(view.valid()).toBe(false);
-    group.controls.email.markAsTouched();
-    expect(view.messages()).toEqual([TABLE[1]]);
+    expect(RULES[rule]('')).toBeNull();
   });
 });

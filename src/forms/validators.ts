@@ -1,6 +1,9 @@
-// The form rules of the account and checkout screens, as small validators on Angular's reactive
-// forms. Each one leaves an empty value to `required`, so an empty field shows only that message.
-import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+// The form rules of the account and checkout screens. Each rule names the fault it finds, or
+// gives null; each leaves an empty text to `required`, so an empty field shows only that message.
+import type { Field } from './form';
+
+/** A rule of one field: the name of the fault in `value`, or null. */
+export type Validator = (value: string) => string | null;
 
 /**
  * A local part (dot-joined runs of anything but <>()[]\.,;:@" and white space, or a quoted text
@@ -14,37 +17,23 @@ export const EMAIL_RULE =
 /** Ends in a digit; what stands before it is not checked. */
 export const PHONE_RULE = /[0-9]$/;
 
-function isEmpty(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
+/** Filled: any text but the empty one, so blanks count (a choice holds the value of its option). */
+export const required: Validator = (value) => (value === '' ? 'required' : null);
+
+function rule(fault: string, holds: (text: string) => boolean): Validator {
+  return (value) => (value === '' || holds(value) ? null : fault);
 }
 
-/** Filled: any text but the empty one (blanks count), or a chosen option. */
-export const required: ValidatorFn = (control) => (isEmpty(control.value) ? { required: true } : null);
+export const emailRule: Validator = rule('email', (text) => EMAIL_RULE.test(text));
 
-function rule(name: string, test: (text: string) => boolean): ValidatorFn {
-  return (control) => {
-    const value: unknown = control.value;
-    if (isEmpty(value)) return null;
-    return typeof value === 'string' && test(value) ? null : { [name]: true };
-  };
-}
-
-export const emailRule: ValidatorFn = rule('email', (text) => EMAIL_RULE.test(text));
-
-export const phoneRule: ValidatorFn = rule('phone', (text) => PHONE_RULE.test(text));
+export const phoneRule: Validator = rule('phone', (text) => PHONE_RULE.test(text));
 
 /** At least `length` UTF-16 units, so a character outside the basic plane counts as two. */
-export function minLength(length: number): ValidatorFn {
+export function minLength(length: number): Validator {
   return rule('minlength', (text) => text.length >= length);
 }
 
-/**
- * Makes `control` follow `original`: it is in error `equalTo` while the two values differ, and is
- * checked again whenever either of them changes.
- */
-export function equalTo(control: AbstractControl, original: AbstractControl): void {
-  const sameAsOriginal = (c: AbstractControl): ValidationErrors | null => (c.value === original.value ? null : { equalTo: true });
-  control.addValidators(sameAsOriginal);
-  original.valueChanges.subscribe(() => control.updateValueAndValidity());
-  control.updateValueAndValidity();
+/** In fault `equalTo` while the value differs from `original`'s; follows changes of either field. */
+export function equalTo(original: Field): Validator {
+  return (value) => (value === original.value() ? null : 'equalTo');
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Api } from './api';
 import { CheckoutCredentials, OrderOutcome } from './records';
-import { orderOutcomeOf } from './replies';
+import { orderOutcomeOf } from './account-replies';
 
 /** The order request: the form's nine values as text parts, the session only in the query. */
 @Injectable({ providedIn: 'root' })

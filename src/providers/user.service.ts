@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Api } from './api';
 import { ForgotPasswordCredentials, SessionCheck, SessionRecord, SigninCredentials, SignupCredentials } from './records';
-import { sessionCheckOf, sessionRecord } from './replies';
+import { sessionCheckOf, sessionRecord } from './account-replies';
 
 /**
  * Sign-in, sign-up, password recovery and the session check. The password goes only into the

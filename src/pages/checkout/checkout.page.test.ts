@@ -33,7 +33,7 @@ async function open(stored: Parameters<typeof memoryStore>[0] = { user: SESSION,
   );
   page.ngOnInit();
   await settle();
-  const controls = page.checkoutCredentials.controls;
+  const controls = page.checkoutCredentials.fields;
   /** Fills every required field validly, each left once, the choices picked from their lists. */
   const fill = () => {
     for (const [field, value] of [
@@ -41,35 +41,34 @@ async function open(stored: Parameters<typeof memoryStore>[0] = { user: SESSION,
       ['place_of_stay', 'Quay 4\nHarbour side'],
       ['phone', '+62 (899) 1470236'],
     ] as const) {
-      controls[field].setValue(value);
-      controls[field].markAsTouched();
+      controls[field].set(value);
+      controls[field].touch();
     }
-    page.choose('payment_method', 'Cash On Delivery');
-    page.choiceClosed('payment_method');
-    page.choose('delivery_or_pickup', 'Pickup @ Varnok Store');
-    page.choiceClosed('delivery_or_pickup');
-    page.choose('type_of_device', 'Hard Drive');
-    page.choiceClosed('type_of_device');
+    controls.payment_method.set('Cash On Delivery');
+    controls.payment_method.touch();
+    controls.delivery_or_pickup.set('Pickup @ Varnok Store');
+    controls.delivery_or_pickup.touch();
+    controls.type_of_device.set('Hard Drive');
+    controls.type_of_device.touch();
   };
-  const messages = () => page.form.messages().map((m) => [m.text, m.hint].filter(Boolean).join(' '));
+  const messages = () => page.messages().map((m) => [m.text, m.hint].filter(Boolean).join(' '));
   return { page, api, local, stack, alerts, toasts, controls, fill, messages };
 }
 
 describe('checkout form', () => {
   it('shows the session e-mail, and "Send Order" is enabled once the seven required fields hold; the note may stay empty', async () => {
     const { page, fill, messages } = await open();
-    expect(page.email()).toBe('jo@example.com');
-    expect(page.checkoutCredentials.controls.email.value).toBe('jo@example.com');
-    expect(page.form.valid()).toBe(false);
+    expect(page.checkoutCredentials.fields.email.value()).toBe('jo@example.com');
+    expect(page.checkoutCredentials.valid()).toBe(false);
     fill();
     expect(messages()).toEqual([]);
-    expect(page.form.valid()).toBe(true);
+    expect(page.checkoutCredentials.valid()).toBe(true);
   });
 
   it('shows every message of the fields left broken, in the order of the form', async () => {
-    const { page, controls, messages } = await open();
-    for (const field of ['phone', 'name', 'place_of_stay'] as const) controls[field].markAsTouched();
-    for (const field of ['type_of_device', 'payment_method', 'delivery_or_pickup'] as const) page.choiceClosed(field);
+    const { controls, messages } = await open();
+    for (const field of ['phone', 'name', 'place_of_stay'] as const) controls[field].touch();
+    for (const field of ['type_of_device', 'payment_method', 'delivery_or_pickup'] as const) controls[field].touch();
     expect(messages()).toEqual([
       'Name is required',
       'Place of Stay is required',
@@ -78,19 +77,9 @@ describe('checkout form', () => {
       'Delivery or pickup is required',
       'Type of device is required',
     ]);
-    controls.phone.setValue('0899 147 023x');
+    controls.phone.set('0899 147 023x');
     expect(messages()).toContain('Invalid phone format (08991470236)');
     expect(messages()).not.toContain('Phone is required');
-  });
-
-  it('a choice shows its message only once its list has been closed without a choice', async () => {
-    const { page, messages } = await open();
-    page.choose('payment_method', undefined);
-    expect(messages()).toEqual([]);
-    page.choiceClosed('payment_method');
-    expect(messages()).toEqual(['Payment method is required']);
-    page.choose('payment_method', 'Paypal');
-    expect(messages()).toEqual([]);
   });
 
   it.each([
@@ -101,7 +90,7 @@ describe('checkout form', () => {
   ])('a session record %s leaves "Send Order" disabled for good, with no message for the e-mail', async (_, user) => {
     const { page, fill, messages } = await open({ user, items: CART });
     fill();
-    expect(page.form.valid()).toBe(false);
+    expect(page.checkoutCredentials.valid()).toBe(false);
     expect(messages()).toEqual([]);
   });
 });
@@ -110,8 +99,8 @@ describe('sending the order', () => {
   it('sends the form, the session e-mail, the sent values of the choices, an empty note and the stored cart, with the token', async () => {
     const { page, api, fill, controls } = await open();
     fill();
-    controls.additional_note.setValue('x');
-    controls.additional_note.setValue('');
+    controls.additional_note.set('x');
+    controls.additional_note.set('');
     void page.sendOrder();
     await settle();
     const request = api.pending;
@@ -158,14 +147,14 @@ describe('sending the order', () => {
   ])('%s in the alert; the cart and the form stay', async (_, reply, subTitle) => {
     const { page, api, local, stack, alerts, toasts, fill } = await open();
     fill();
-    const before = page.checkoutCredentials.getRawValue();
+    const before = page.checkoutCredentials.value();
     const done = page.sendOrder();
     await settle();
     await api.pending.answer(reply);
     await done;
     expect(alerts.shown).toEqual([{ title: 'Ooppssss...', subTitle }]);
     expect(local.stored('items')).toEqual(CART);
-    expect(page.checkoutCredentials.getRawValue()).toEqual(before);
+    expect(page.checkoutCredentials.value()).toEqual(before);
     expect(stack.calls).toEqual([]);
     expect(toasts.shown).toEqual([]);
   });

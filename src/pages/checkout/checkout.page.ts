@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,10 +20,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { desktop, videocam } from 'ionicons/icons';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
-import { FieldMessagesComponent, watchForm } from '../../forms/field-messages';
+import { ChoiceDirective, FieldDirective } from '../../forms/field.directive';
+import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
+import { Field, Form } from '../../forms/form';
 import { phoneRule, required } from '../../forms/validators';
 import { Alerts } from '../../platform/alerts';
 import { LocalStore } from '../../platform/local-store';
@@ -32,8 +31,9 @@ import { ScreenStack } from '../../platform/screen-stack';
 import { Toasts } from '../../platform/toasts';
 import { CheckoutService } from '../../providers/checkout.service';
 import { SessionRecord } from '../../providers/records';
-import { sessionRecord } from '../../providers/replies';
+import { sessionRecord } from '../../providers/account-replies';
 import { Screens } from '../screens';
+import { desktop, videocam } from './summary-icons';
 
 export interface Choice {
   shown: string;
@@ -59,15 +59,11 @@ export const CHOICES = {
   type_of_device: [same('Flash Disk'), same('Hard Drive'), same('SD Card'), same('Phone'), same('Tablet')],
 } as const satisfies Record<string, readonly Choice[]>;
 
-export type ChoiceField = keyof typeof CHOICES;
-
 export const ORDER_SENT = 'Your order was sent. We will soon send to you an email confirmation!';
 export const ORDER_UNCONFIRMED = 'The shop did not confirm your order. Please try again.';
 export const ORDER_NO_REPLY =
   'Ooppssss... there are any something problem with sendding order process. Make sure you are on stable connection of internet';
 export const CART_EMPTY = 'Your cart is empty.';
-
-const text = (...validators: Array<typeof required>) => new FormControl('', { nonNullable: true, validators });
 
 /** The order form: contact details and choices, sent with the stored cart. */
 @Component({
@@ -76,7 +72,6 @@ const text = (...validators: Array<typeof required>) => new FormControl('', { no
   styleUrls: ['../account/account.scss', './checkout.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -98,6 +93,8 @@ const text = (...validators: Array<typeof required>) => new FormControl('', { no
     IonSelect,
     IonSelectOption,
     IonButton,
+    FieldDirective,
+    ChoiceDirective,
     FieldMessagesComponent,
   ],
 })
@@ -105,31 +102,30 @@ export class CheckoutPage implements OnInit {
   readonly total = signal({ movies: 0, tvSeries: 0 });
   /** The session record read at load; its token goes with the order. */
   readonly user = signal<SessionRecord | null>(null);
-  /** The session's e-mail address as the form shows it; the field cannot be edited. */
-  readonly email = signal('');
   /** True while an order request runs: a second press must not send a second order. */
   readonly sending = signal(false);
   readonly choices = CHOICES;
+  readonly icons = { videocam, desktop };
 
-  readonly checkoutCredentials = new FormGroup({
-    name: text(required),
+  readonly checkoutCredentials = new Form({
+    name: new Field([required]),
     email: emailField(),
-    place_of_stay: text(required),
-    phone: text(required, phoneRule),
-    payment_method: text(required),
-    delivery_or_pickup: text(required),
-    type_of_device: text(required),
-    additional_note: text(),
+    place_of_stay: new Field([required]),
+    phone: new Field([required, phoneRule]),
+    payment_method: new Field([required]),
+    delivery_or_pickup: new Field([required]),
+    type_of_device: new Field([required]),
+    additional_note: new Field(),
   });
-  readonly form = watchForm(this.checkoutCredentials, [
-    { field: 'name', error: 'required', text: 'Name is required' },
+  readonly messages = messagesOf(this.checkoutCredentials, [
+    { field: 'name', fault: 'required', text: 'Name is required' },
     ...EMAIL_MESSAGES,
-    { field: 'place_of_stay', error: 'required', text: 'Place of Stay is required' },
-    { field: 'phone', error: 'required', text: 'Phone is required' },
-    { field: 'phone', error: 'phone', text: 'Invalid phone format', hint: '(08991470236)' },
-    { field: 'payment_method', error: 'required', text: 'Payment method is required' },
-    { field: 'delivery_or_pickup', error: 'required', text: 'Delivery or pickup is required' },
-    { field: 'type_of_device', error: 'required', text: 'Type of device is required' },
+    { field: 'place_of_stay', fault: 'required', text: 'Place of Stay is required' },
+    { field: 'phone', fault: 'required', text: 'Phone is required' },
+    { field: 'phone', fault: 'phone', text: 'Invalid phone format', hint: '(08991470236)' },
+    { field: 'payment_method', fault: 'required', text: 'Payment method is required' },
+    { field: 'delivery_or_pickup', fault: 'required', text: 'Delivery or pickup is required' },
+    { field: 'type_of_device', fault: 'required', text: 'Type of device is required' },
   ]);
 
   constructor(
@@ -138,9 +134,7 @@ export class CheckoutPage implements OnInit {
     private readonly stack: ScreenStack,
     private readonly alerts: Alerts,
     private readonly toasts: Toasts,
-  ) {
-    addIcons({ videocam, desktop });
-  }
+  ) {}
 
   ngOnInit(): void {
     void this.load();
@@ -152,26 +146,16 @@ export class CheckoutPage implements OnInit {
     const user = this.store.get('user').then((stored) => {
       const record = sessionRecord(stored);
       const email = record?.['email'];
-      const shown = typeof email === 'string' ? email : '';
       this.user.set(record);
-      this.email.set(shown);
-      this.checkoutCredentials.controls.email.setValue(shown);
+      // Shown, and sent, as the session has it; the field cannot be edited.
+      this.checkoutCredentials.fields.email.set(typeof email === 'string' ? email : '');
     });
     await user;
   }
 
-  /** A choice counts as touched once its list has been opened and closed. */
-  choose(field: ChoiceField, value: unknown): void {
-    this.checkoutCredentials.controls[field].setValue(typeof value === 'string' ? value : '');
-  }
-
-  choiceClosed(field: ChoiceField): void {
-    this.checkoutCredentials.controls[field].markAsTouched();
-  }
-
   async sendOrder(): Promise<void> {
     const user = this.user();
-    if (this.sending() || !user || !this.checkoutCredentials.valid) return;
+    if (this.sending() || !user || !this.checkoutCredentials.valid()) return;
     this.sending.set(true);
     try {
       await this.store.ready();
@@ -182,7 +166,7 @@ export class CheckoutPage implements OnInit {
         return;
       }
       const order = JSON.stringify(cart);
-      const outcome = await this.checkoutService.sendOrder({ ...this.checkoutCredentials.getRawValue(), order }, user.token);
+      const outcome = await this.checkoutService.sendOrder({ ...this.checkoutCredentials.value(), order }, user.token);
       if (!outcome) {
         void this.presentToast(ORDER_NO_REPLY);
       } else if (outcome.accepted) {

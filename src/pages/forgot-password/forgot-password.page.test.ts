@@ -23,21 +23,21 @@ function open() {
         standIn<Toasts>(toasts),
       ),
   );
-  const { email } = page.forgotPasswordCredentials.controls;
-  email.setValue('jo@example.com');
-  email.markAsTouched();
+  const { email } = page.forgotPasswordCredentials.fields;
+  email.set('jo@example.com');
+  email.touch();
   return { page, api, stack, alerts, toasts };
 }
 
 describe('password recovery screen', () => {
   it('the Email field has the email rule and its messages', () => {
     const { page } = open();
-    const { email } = page.forgotPasswordCredentials.controls;
-    email.setValue('');
-    expect(page.form.messages().map((m) => m.text)).toEqual(['Email is required']);
-    email.setValue('jo@example');
-    expect(page.form.messages().map((m) => m.text)).toEqual(['Invalid email format']);
-    expect(page.form.valid()).toBe(false);
+    const { email } = page.forgotPasswordCredentials.fields;
+    email.set('');
+    expect(page.messages().map((m) => m.text)).toEqual(['Email is required']);
+    email.set('jo@example');
+    expect(page.messages().map((m) => m.text)).toEqual(['Invalid email format']);
+    expect(page.forgotPasswordCredentials.valid()).toBe(false);
   });
 
   it('a reply: the toast at the top, and back to the sign-in screen at once', async () => {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,7 +10,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
-import { FieldMessagesComponent, watchForm } from '../../forms/field-messages';
+import { FieldDirective } from '../../forms/field.directive';
+import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
+import { Form } from '../../forms/form';
 import { Alerts } from '../../platform/alerts';
 import { ScreenStack } from '../../platform/screen-stack';
 import { Toasts } from '../../platform/toasts';
@@ -24,7 +25,6 @@ import { UserService } from '../../providers/user.service';
   styleUrl: '../account/account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -35,12 +35,13 @@ import { UserService } from '../../providers/user.service';
     IonItem,
     IonInput,
     IonButton,
+    FieldDirective,
     FieldMessagesComponent,
   ],
 })
 export class ForgotPasswordPage {
-  readonly forgotPasswordCredentials = new FormGroup({ email: emailField() });
-  readonly form = watchForm(this.forgotPasswordCredentials, EMAIL_MESSAGES);
+  readonly forgotPasswordCredentials = new Form({ email: emailField() });
+  readonly messages = messagesOf(this.forgotPasswordCredentials, EMAIL_MESSAGES);
 
   constructor(
     private readonly userService: UserService,
@@ -50,8 +51,8 @@ export class ForgotPasswordPage {
   ) {}
 
   async recovery(): Promise<void> {
-    if (!this.forgotPasswordCredentials.valid) return;
-    if (await this.userService.recovery(this.forgotPasswordCredentials.getRawValue())) {
+    if (!this.forgotPasswordCredentials.valid()) return;
+    if (await this.userService.recovery(this.forgotPasswordCredentials.value())) {
       // The toast stays over the sign-in screen.
       void this.toasts.show('An email has been sent, please check your email', 'top');
       void this.stack.pop();

@@ -16,15 +16,15 @@ function open(stored: Parameters<typeof memoryStore>[0] = {}) {
   const page = construct(
     () => new LoginPage(new UserService(standIn<Api>(api)), local.store, standIn<ScreenStack>(stack), standIn<Alerts>(alerts)),
   );
-  const { email, password } = page.signinCredentials.controls;
+  const { email, password } = page.signinCredentials.fields;
   /** Types into both fields and leaves them, as the customer would. */
   const fill = (e: string, p: string) => {
-    email.setValue(e);
-    email.markAsTouched();
-    password.setValue(p);
-    password.markAsTouched();
+    email.set(e);
+    email.touch();
+    password.set(p);
+    password.touch();
   };
-  const messages = () => page.form.messages().map((m) => [m.text, m.hint].filter(Boolean).join(' '));
+  const messages = () => page.messages().map((m) => [m.text, m.hint].filter(Boolean).join(' '));
   return { page, api, local, stack, alerts, fill, messages };
 }
 
@@ -34,7 +34,7 @@ describe('sign-in screen', () => {
   it('opens with no message and "Sign In" disabled', () => {
     const { page, messages } = open();
     expect(messages()).toEqual([]);
-    expect(page.form.valid()).toBe(false);
+    expect(page.signinCredentials.valid()).toBe(false);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe('sign-in screen', () => {
     const { page, fill, messages } = open();
     fill(email, password);
     expect(messages()).toEqual(shown);
-    expect(page.form.valid()).toBe(valid);
+    expect(page.signinCredentials.valid()).toBe(valid);
   });
 
   it('signs in: the session record is stored whole, no password anywhere, and the stack goes to its root at once', async () => {
@@ -83,7 +83,7 @@ describe('sign-in screen', () => {
     await api.pending.answer(reply);
     await done;
     expect(alerts.shown).toEqual([{ title: 'Ooppsss...!', subTitle: 'Sorry, you are not authorized!' }]);
-    expect(page.signinCredentials.getRawValue()).toEqual({ email: 'jo@example.com', password: 'wrong one' });
+    expect(page.signinCredentials.value()).toEqual({ email: 'jo@example.com', password: 'wrong one' });
     expect(stack.calls).toEqual([]);
     expect(local.stored('user')).toBeUndefined();
   });

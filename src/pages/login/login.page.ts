@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,7 +10,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
-import { FieldMessagesComponent, watchForm } from '../../forms/field-messages';
+import { FieldDirective } from '../../forms/field.directive';
+import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
+import { Field, Form } from '../../forms/form';
 import { required } from '../../forms/validators';
 import { Alerts } from '../../platform/alerts';
 import { LocalStore } from '../../platform/local-store';
@@ -26,7 +27,6 @@ import { Screens } from '../screens';
   styleUrl: '../account/account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -37,17 +37,15 @@ import { Screens } from '../screens';
     IonItem,
     IonInput,
     IonButton,
+    FieldDirective,
     FieldMessagesComponent,
   ],
 })
 export class LoginPage {
-  readonly signinCredentials = new FormGroup({
-    email: emailField(),
-    password: new FormControl('', { nonNullable: true, validators: [required] }),
-  });
-  readonly form = watchForm(this.signinCredentials, [
+  readonly signinCredentials = new Form({ email: emailField(), password: new Field([required]) });
+  readonly messages = messagesOf(this.signinCredentials, [
     ...EMAIL_MESSAGES,
-    { field: 'password', error: 'required', text: 'Password is required' },
+    { field: 'password', fault: 'required', text: 'Password is required' },
   ]);
 
   constructor(
@@ -60,8 +58,8 @@ export class LoginPage {
   /** Each press sends a request of its own; each completion acts by itself. */
   async login(): Promise<void> {
     // The keyboard's Enter may submit a form the button would not.
-    if (!this.signinCredentials.valid) return;
-    const session = await this.userService.signin(this.signinCredentials.getRawValue());
+    if (!this.signinCredentials.valid()) return;
+    const session = await this.userService.signin(this.signinCredentials.value());
     if (session) {
       void this.store.ready().then(() => this.store.set('user', session));
       void this.stack.popToRoot();

@@ -15,13 +15,13 @@ function open() {
   const page = construct(
     () => new RegistrationPage(new UserService(standIn<Api>(api)), standIn<ScreenStack>(stack), standIn<Alerts>(alerts)),
   );
-  const controls = page.signupCredentials.controls;
+  const controls = page.signupCredentials.fields;
   /** Types into a field and leaves it. */
   const type = (field: keyof typeof controls, value: string) => {
-    controls[field].setValue(value);
-    controls[field].markAsTouched();
+    controls[field].set(value);
+    controls[field].touch();
   };
-  const messages = () => page.form.messages().map((m) => [m.text, m.hint].filter(Boolean).join(' '));
+  const messages = () => page.messages().map((m) => [m.text, m.hint].filter(Boolean).join(' '));
   return { page, api, stack, alerts, type, messages };
 }
 
@@ -39,7 +39,7 @@ describe('registration screen', () => {
     type('password', password);
     type('confirmPassword', confirm);
     expect(messages()).toEqual(shown);
-    expect(page.form.valid()).toBe(shown.length === 0);
+    expect(page.signupCredentials.valid()).toBe(shown.length === 0);
   });
 
   it('changing the password after the two matched puts the confirmation in error', () => {
@@ -47,10 +47,10 @@ describe('registration screen', () => {
     type('email', 'jo@example.com');
     type('password', 'abcdef');
     type('confirmPassword', 'abcdef');
-    expect(page.form.valid()).toBe(true);
+    expect(page.signupCredentials.valid()).toBe(true);
     type('password', 'abcdefg');
     expect(messages()).toEqual(["Password doesn't match"]);
-    expect(page.form.valid()).toBe(false);
+    expect(page.signupCredentials.valid()).toBe(false);
   });
 
   it('signs up with the address and the password only, then says so over the sign-in screen', async () => {
@@ -85,7 +85,7 @@ describe('registration screen', () => {
     await done;
     expect(alerts.shown).toEqual([{ title: 'Ooppsss...!', subTitle: 'The email has already been taken' }]);
     expect(stack.calls).toEqual([]);
-    expect(page.signupCredentials.getRawValue()).toEqual({
+    expect(page.signupCredentials.value()).toEqual({
       email: 'jo@example.com',
       password: 'secret1',
       confirmPassword: 'secret1',

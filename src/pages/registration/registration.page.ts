@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,7 +14,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
-import { FieldMessagesComponent, watchForm } from '../../forms/field-messages';
+import { FieldDirective } from '../../forms/field.directive';
+import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
+import { Field, Form } from '../../forms/form';
 import { equalTo, minLength, required } from '../../forms/validators';
 import { Alerts } from '../../platform/alerts';
 import { ScreenStack } from '../../platform/screen-stack';
@@ -28,7 +29,6 @@ import { UserService } from '../../providers/user.service';
   styleUrl: '../account/account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -43,34 +43,33 @@ import { UserService } from '../../providers/user.service';
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
+    FieldDirective,
     FieldMessagesComponent,
   ],
 })
 export class RegistrationPage {
-  readonly signupCredentials = new FormGroup({
+  private readonly password = new Field([required, minLength(6)]);
+  readonly signupCredentials = new Form({
     email: emailField(),
-    password: new FormControl('', { nonNullable: true, validators: [required, minLength(6)] }),
-    confirmPassword: new FormControl('', { nonNullable: true }),
+    password: this.password,
+    confirmPassword: new Field([equalTo(this.password)]),
   });
-  readonly form = watchForm(this.signupCredentials, [
+  readonly messages = messagesOf(this.signupCredentials, [
     ...EMAIL_MESSAGES,
-    { field: 'password', error: 'required', text: 'Password is required' },
-    { field: 'password', error: 'minlength', text: 'Invalid password length', hint: '(minimum 6)' },
-    { field: 'confirmPassword', error: 'equalTo', text: "Password doesn't match" },
+    { field: 'password', fault: 'required', text: 'Password is required' },
+    { field: 'password', fault: 'minlength', text: 'Invalid password length', hint: '(minimum 6)' },
+    { field: 'confirmPassword', fault: 'equalTo', text: "Password doesn't match" },
   ]);
 
   constructor(
     private readonly userService: UserService,
     private readonly stack: ScreenStack,
     private readonly alerts: Alerts,
-  ) {
-    const { confirmPassword, password } = this.signupCredentials.controls;
-    equalTo(confirmPassword, password);
-  }
+  ) {}
 
   async registration(): Promise<void> {
-    if (!this.signupCredentials.valid) return;
-    const { email, password } = this.signupCredentials.getRawValue();
+    if (!this.signupCredentials.valid()) return;
+    const { email, password } = this.signupCredentials.value();
     if (await this.userService.signup({ email, password })) {
       // The alert is left standing over the sign-in screen.
       void this.alerts.notice('Horraayyyy...!', 'Well done, please check your email for activate your account');
