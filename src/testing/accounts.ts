@@ -1,10 +1,10 @@
 // For unit tests only: the server behind the account and order services, answered by the test,
-// a local store in memory, and alerts that record what they showed.
-import type { Alerts } from '../platform/alerts';
+// and a local store in memory that answers at once.
 import { DebugLog } from '../platform/debug-log';
 import { LocalStore, type StoreBackend, type StoreKey } from '../platform/local-store';
 import type { Api, Fields } from '../providers/api';
 import type { Reply } from '../providers/records';
+import { vi } from 'vitest';
 import { settle } from './fakes';
 
 /** One request as the services sent it, waiting for the test's answer. */
@@ -66,6 +66,7 @@ export function memoryStore(initial: Partial<Record<StoreKey, unknown>> = {}) {
     remove: (key) => Promise.resolve(void texts.delete(key)),
     clear: () => Promise.resolve(texts.clear()),
   };
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const store = new LocalStore(new DebugLog(), () => Promise.resolve(backend));
   return {
     store,
@@ -76,20 +77,4 @@ export function memoryStore(initial: Partial<Record<StoreKey, unknown>> = {}) {
     },
     texts,
   };
-}
-
-export class FakeAlerts implements Pick<Alerts, 'notice' | 'confirm'> {
-  readonly shown: Array<{ title: string; subTitle: string }> = [];
-  /** The answer to every confirmation. */
-  confirmed = true;
-
-  notice(title: string, subTitle: string): Promise<void> {
-    this.shown.push({ title, subTitle });
-    return Promise.resolve();
-  }
-
-  confirm(message: string): Promise<boolean> {
-    this.shown.push({ title: 'Confirmation', subTitle: message });
-    return Promise.resolve(this.confirmed);
-  }
 }

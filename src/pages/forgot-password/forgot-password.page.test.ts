@@ -4,8 +4,8 @@ import type { ScreenStack } from '../../platform/screen-stack';
 import type { Toasts } from '../../platform/toasts';
 import type { Api } from '../../providers/api';
 import { UserService } from '../../providers/user.service';
-import { FakeAlerts, FakeApi } from '../../testing/accounts';
-import { FakeStack, FakeToasts, standIn } from '../../testing/fakes';
+import { FakeApi } from '../../testing/accounts';
+import { FakeAlerts, FakeStack, FakeToasts, standIn } from '../../testing/fakes';
 import { construct } from '../../testing/inputs';
 import { ForgotPasswordPage } from './forgot-password.page';
 
@@ -56,7 +56,7 @@ describe('password recovery screen', () => {
     const done = page.recovery();
     await api.pending.answer(null);
     await done;
-    expect(alerts.shown).toEqual([{ title: 'Ooppsss...!', subTitle: 'Sorry, the email is not register!' }]);
+    expect(alerts.shown).toEqual([{ title: 'Ooppsss...!', text: 'Sorry, the email is not register!' }]);
     expect(stack.calls).toEqual([]);
     expect(toasts.shown).toEqual([]);
   });

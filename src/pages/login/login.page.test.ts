@@ -3,8 +3,8 @@ import type { Alerts } from '../../platform/alerts';
 import type { ScreenStack } from '../../platform/screen-stack';
 import type { Api } from '../../providers/api';
 import { UserService } from '../../providers/user.service';
-import { FakeAlerts, FakeApi, memoryStore } from '../../testing/accounts';
-import { FakeStack, standIn } from '../../testing/fakes';
+import { FakeApi, memoryStore } from '../../testing/accounts';
+import { FakeAlerts, FakeStack, standIn } from '../../testing/fakes';
 import { construct } from '../../testing/inputs';
 import { LoginPage } from './login.page';
 
@@ -82,7 +82,7 @@ describe('sign-in screen', () => {
     const done = page.login();
     await api.pending.answer(reply);
     await done;
-    expect(alerts.shown).toEqual([{ title: 'Ooppsss...!', subTitle: 'Sorry, you are not authorized!' }]);
+    expect(alerts.shown).toEqual([{ title: 'Ooppsss...!', text: 'Sorry, you are not authorized!' }]);
     expect(page.signinCredentials.value()).toEqual({ email: 'jo@example.com', password: 'wrong one' });
     expect(stack.calls).toEqual([]);
     expect(local.stored('user')).toBeUndefined();

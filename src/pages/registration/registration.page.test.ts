@@ -3,8 +3,8 @@ import type { Alerts } from '../../platform/alerts';
 import type { ScreenStack } from '../../platform/screen-stack';
 import type { Api } from '../../providers/api';
 import { UserService } from '../../providers/user.service';
-import { FakeAlerts, FakeApi } from '../../testing/accounts';
-import { FakeStack, standIn } from '../../testing/fakes';
+import { FakeApi } from '../../testing/accounts';
+import { FakeAlerts, FakeStack, standIn } from '../../testing/fakes';
 import { construct } from '../../testing/inputs';
 import { RegistrationPage } from './registration.page';
 
@@ -70,7 +70,7 @@ describe('registration screen', () => {
     await api.pending.answer({});
     await done;
     expect(alerts.shown).toEqual([
-      { title: 'Horraayyyy...!', subTitle: 'Well done, please check your email for activate your account' },
+      { title: 'Horraayyyy...!', text: 'Well done, please check your email for activate your account' },
     ]);
     expect(stack.calls).toEqual([{ call: 'pop' }]);
   });
@@ -83,7 +83,7 @@ describe('registration screen', () => {
     const done = page.registration();
     await api.pending.answer(null);
     await done;
-    expect(alerts.shown).toEqual([{ title: 'Ooppsss...!', subTitle: 'The email has already been taken' }]);
+    expect(alerts.shown).toEqual([{ title: 'Ooppsss...!', text: 'The email has already been taken' }]);
     expect(stack.calls).toEqual([]);
     expect(page.signupCredentials.value()).toEqual({
       email: 'jo@example.com',
