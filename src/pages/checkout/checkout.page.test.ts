@@ -3,9 +3,11 @@ import type { Alerts } from '../../platform/alerts';
 import type { ScreenStack } from '../../platform/screen-stack';
 import type { Toasts } from '../../platform/toasts';
 import type { Api } from '../../providers/api';
+import { Cart } from '../../providers/cart';
 import { CheckoutService } from '../../providers/checkout.service';
-import { FakeAlerts, FakeApi, memoryStore } from '../../testing/accounts';
-import { FakeStack, FakeToasts, settle, standIn } from '../../testing/fakes';
+import { DebugLog } from '../../platform/debug-log';
+import { FakeApi, memoryStore } from '../../testing/accounts';
+import { FakeAlerts, FakeStack, FakeToasts, settle, standIn } from '../../testing/fakes';
 import { construct } from '../../testing/inputs';
 import { CART_EMPTY, CheckoutPage, ORDER_NO_REPLY, ORDER_SENT, ORDER_UNCONFIRMED } from './checkout.page';
 
@@ -25,6 +27,7 @@ async function open(stored: Parameters<typeof memoryStore>[0] = { user: SESSION,
     () =>
       new CheckoutPage(
         new CheckoutService(standIn<Api>(api)),
+        new Cart(local.store, new DebugLog()),
         local.store,
         standIn<ScreenStack>(stack),
         standIn<Alerts>(alerts),
@@ -54,6 +57,26 @@ async function open(stored: Parameters<typeof memoryStore>[0] = { user: SESSION,
   const messages = () => page.messages().map((m) => [m.text, m.hint].filter(Boolean).join(' '));
   return { page, api, local, stack, alerts, toasts, controls, fill, messages };
 }
+
+describe('order summary', () => {
+  it.each([
+    ['types 1, 1, 2, "1" and 5', [1, 1, 2, '1', 5], { movies: 3, tvSeries: 1 }],
+    ['types "2", 2.0, " 1", null and none', ['2', 2.0, ' 1', null, undefined], { movies: 1, tvSeries: 2 }],
+    ['an empty cart', [], { movies: 0, tvSeries: 0 }],
+  ])('%s: %j', async (_, types, total) => {
+    const items = types.map((type, i) => (type === undefined ? { id: i } : { id: i, product_type_id: type }));
+    const { page } = await open({ user: SESSION, items });
+    expect(page.total()).toEqual(total);
+  });
+
+  it.each([
+    ['no cart', { user: SESSION }],
+    ['a stored value that is no cart', { user: SESSION, items: 'x' }],
+  ])('%s: 0 and 0', async (_, stored) => {
+    const { page } = await open(stored);
+    expect(page.total()).toEqual({ movies: 0, tvSeries: 0 });
+  });
+});
 
 describe('checkout form', () => {
   it('shows the session e-mail, and "Send Order" is enabled once the seven required fields hold; the note may stay empty', async () => {
@@ -130,7 +153,7 @@ describe('sending the order', () => {
     await api.pending.answer({ _messages: [{ type: 'success', text: 'Order #3 received' }], dto: { id: 3 } });
     await done;
     await settle();
-    expect(alerts.shown).toEqual([{ title: 'Horrayyy...!', subTitle: ORDER_SENT }]);
+    expect(alerts.shown).toEqual([{ title: 'Horrayyy...!', text: ORDER_SENT }]);
     expect(local.stored('items')).toBeUndefined();
     expect(local.stored('user')).toEqual(SESSION);
     expect(stack.calls).toEqual([{ call: 'push', screen: 'home', params: undefined }]);
@@ -144,7 +167,7 @@ describe('sending the order', () => {
     ],
     ['a reply without messages: not confirmed', { dto: { id: 3 } }, ORDER_UNCONFIRMED],
     ['an empty message list: not confirmed', { _messages: [] }, ORDER_UNCONFIRMED],
-  ])('%s in the alert; the cart and the form stay', async (_, reply, subTitle) => {
+  ])('%s in the alert; the cart and the form stay', async (_, reply, text) => {
     const { page, api, local, stack, alerts, toasts, fill } = await open();
     fill();
     const before = page.checkoutCredentials.value();
@@ -152,7 +175,7 @@ describe('sending the order', () => {
     await settle();
     await api.pending.answer(reply);
     await done;
-    expect(alerts.shown).toEqual([{ title: 'Ooppssss...', subTitle }]);
+    expect(alerts.shown).toEqual([{ title: 'Ooppssss...', text }]);
     expect(local.stored('items')).toEqual(CART);
     expect(page.checkoutCredentials.value()).toEqual(before);
     expect(stack.calls).toEqual([]);

@@ -20,6 +20,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
 import { ChoiceDirective, FieldDirective } from '../../forms/field.directive';
 import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
@@ -32,8 +33,11 @@ import { Toasts } from '../../platform/toasts';
 import { CheckoutService } from '../../providers/checkout.service';
 import { SessionRecord } from '../../providers/records';
 import { sessionRecord } from '../../providers/account-replies';
+import { CartFilter } from '../../filters/cart.filter';
+import { Cart } from '../../providers/cart';
+import { orderText } from '../../providers/cart-item';
+import { iconFiles } from '../../platform/icons';
 import { Screens } from '../screens';
-import { desktop, videocam } from './summary-icons';
 
 export interface Choice {
   shown: string;
@@ -105,7 +109,6 @@ export class CheckoutPage implements OnInit {
   /** True while an order request runs: a second press must not send a second order. */
   readonly sending = signal(false);
   readonly choices = CHOICES;
-  readonly icons = { videocam, desktop };
 
   readonly checkoutCredentials = new Form({
     name: new Field([required]),
@@ -128,13 +131,18 @@ export class CheckoutPage implements OnInit {
     { field: 'type_of_device', fault: 'required', text: 'Type of device is required' },
   ]);
 
+  private readonly byType = new CartFilter();
+
   constructor(
     private readonly checkoutService: CheckoutService,
+    private readonly cart: Cart,
     private readonly store: LocalStore,
     private readonly stack: ScreenStack,
     private readonly alerts: Alerts,
     private readonly toasts: Toasts,
-  ) {}
+  ) {
+    addIcons(iconFiles('videocam', 'desktop'));
+  }
 
   ngOnInit(): void {
     void this.load();
@@ -143,6 +151,10 @@ export class CheckoutPage implements OnInit {
   /** Reads the cart for the totals and the session record for the token and the e-mail field. */
   async load(): Promise<void> {
     await this.store.ready();
+    // Issued one after the other; each completes by itself.
+    const cart = this.cart.read().then((items) => {
+      this.total.set({ movies: this.byType.transform(items, 1).length, tvSeries: this.byType.transform(items, 2).length });
+    });
     const user = this.store.get('user').then((stored) => {
       const record = sessionRecord(stored);
       const email = record?.['email'];
@@ -150,7 +162,7 @@ export class CheckoutPage implements OnInit {
       // Shown, and sent, as the session has it; the field cannot be edited.
       this.checkoutCredentials.fields.email.set(typeof email === 'string' ? email : '');
     });
-    await user;
+    await Promise.all([cart, user]);
   }
 
   async sendOrder(): Promise<void> {
@@ -158,14 +170,14 @@ export class CheckoutPage implements OnInit {
     if (this.sending() || !user || !this.checkoutCredentials.valid()) return;
     this.sending.set(true);
     try {
-      await this.store.ready();
-      const cart = await this.store.get('items');
+      await this.cart.ready();
+      const cart = await this.cart.read();
       // Going back from the home screen a sent order opened leads here with the cart gone.
-      if (!Array.isArray(cart) || cart.length === 0) {
+      if (!cart || cart.length === 0) {
         void this.toasts.show(CART_EMPTY, 'top');
         return;
       }
-      const order = JSON.stringify(cart);
+      const order = orderText(cart);
       const outcome = await this.checkoutService.sendOrder({ ...this.checkoutCredentials.value(), order }, user.token);
       if (!outcome) {
         void this.presentToast(ORDER_NO_REPLY);
