@@ -4,10 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { describe, expect, it } from 'vitest';
 import { Alerts } from '../../platform/alerts';
-import type { Json, StoreBackend } from '../../platform/local-store';
+import type { Json, LocalStore, StoreBackend } from '../../platform/local-store';
 import { Loading } from '../../platform/loading';
+import type { ScreenStack } from '../../platform/screen-stack';
 import { Cart } from '../../providers/cart';
-import { FakeAlerts, FakeLoading, settle, standIn } from '../../testing/fakes';
+import { UserService } from '../../providers/user.service';
+import { FakeAlerts, FakeLoading, FakeStack, settle, standIn } from '../../testing/fakes';
 import { construct } from '../../testing/inputs';
 import { MemoryBackend, localStore } from '../../testing/store';
 import { CLEAR_QUESTION, CartPage, TAKE_OUT_QUESTION } from './cart.page';
@@ -29,13 +31,17 @@ function parts(stored: Record<string, Json>, connect?: (backend: StoreBackend) =
   const { store, log } = localStore(() => (connect ? connect(backend) : Promise.resolve(backend)));
   const loading = new FakeLoading();
   const alerts = new FakeAlerts();
-  return { backend, loading, alerts, cart: new Cart(store, log) };
+  return { backend, loading, alerts, store, cart: new Cart(store, log) };
 }
+
+/** The sign-in gate's collaborators, which these tests do not use (check-out.test.ts does). */
+const gateParts = (p: { store: LocalStore }) =>
+  [standIn<UserService>({}), p.store, standIn<ScreenStack>(new FakeStack())] as const;
 
 /** A cart screen after its first read. */
 async function cartScreen(stored: Record<string, Json>) {
   const p = parts(stored);
-  const page = construct(() => new CartPage(p.cart, standIn<Loading>(p.loading), standIn<Alerts>(p.alerts)));
+  const page = construct(() => new CartPage(p.cart, standIn<Loading>(p.loading), standIn<Alerts>(p.alerts), ...gateParts(p)));
   page.ngOnInit();
   await flush();
   return { ...p, page };
@@ -57,7 +63,7 @@ describe('CartPage operations', () => {
   it('waits for the store to open before the indicator; carts stays unset until the read has completed', async () => {
     let open!: () => void;
     const p = parts({ items: [DUNE] }, (backend) => new Promise((resolve) => (open = () => resolve(backend))));
-    const page = construct(() => new CartPage(p.cart, standIn<Loading>(p.loading), standIn<Alerts>(p.alerts)));
+    const page = construct(() => new CartPage(p.cart, standIn<Loading>(p.loading), standIn<Alerts>(p.alerts), ...gateParts(p)));
     page.ngOnInit();
     await flush();
     expect(p.loading.events).toEqual([]);
@@ -119,6 +125,7 @@ describe('CartPage template', () => {
         { provide: Cart, useValue: p.cart },
         { provide: Loading, useValue: p.loading },
         { provide: Alerts, useValue: p.alerts },
+        { provide: UserService, useValue: standIn<UserService>({}) },
       ],
     });
     TestBed.overrideComponent(CartPage, { set: { template, templateUrl: undefined, styleUrl: undefined, styles: [] } });

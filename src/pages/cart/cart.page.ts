@@ -11,10 +11,15 @@ import { addIcons } from 'ionicons';
 import { cart as cartIcon } from 'ionicons/icons';
 import { Alerts } from '../../platform/alerts';
 import { iconFiles } from '../../platform/icons';
+import { LocalStore } from '../../platform/local-store';
 import { Loading } from '../../platform/loading';
+import { ScreenStack } from '../../platform/screen-stack';
+import { sessionRecord } from '../../providers/account-replies';
 import { Cart } from '../../providers/cart';
 import { CartItem } from '../../providers/cart-item';
 import { text } from '../../providers/replies';
+import { UserService } from '../../providers/user.service';
+import { Screens } from '../screens';
 
 export const TAKE_OUT_QUESTION = 'Do you want to take out this item?';
 export const CLEAR_QUESTION = 'Do you want to clear the cart?';
@@ -45,6 +50,9 @@ export class CartPage implements OnInit {
     private readonly cart: Cart,
     private readonly loading: Loading,
     private readonly alerts: Alerts,
+    private readonly userService: UserService,
+    private readonly store: LocalStore,
+    private readonly stack: ScreenStack,
   ) {
     addIcons({ cart: cartIcon, ...iconFiles('trash') });
   }
@@ -77,8 +85,26 @@ export class CartPage implements OnInit {
     await this.setFilteredItems();
   }
 
-  /** "Check out": the sign-in gate, which comes with the sign-in screen. */
-  checkOut(): void {}
+  /**
+   * "Check out", the sign-in gate: the checkout screen once the server still accepts the stored
+   * session; the sign-in screen otherwise, the session record removed first.
+   */
+  async checkOut(): Promise<void> {
+    const stored = await this.store.get('user');
+    // Nothing stored (or the store cannot be read): no session to ask about.
+    if (stored === null || stored === undefined) {
+      void this.stack.push(Screens.login);
+      return;
+    }
+    // A record without a token proves no session; the server would say so.
+    const session = sessionRecord(stored);
+    if (session && (await this.userService.getAuthenticatedUser(session.token)) === 'good') {
+      void this.stack.push(Screens.checkout);
+      return;
+    }
+    await this.store.remove('user');
+    void this.stack.push(Screens.login);
+  }
 }
 
 function cartRow(item: CartItem, position: number): CartRow {
