@@ -103,7 +103,16 @@ export const test = base.extend<TestOptions & AppFixtures & InternalFixtures, Wo
       if (!existsSync(seed)) throw new Error(`The seed catalogue ${seed} does not exist.`);
       const outboxDir = await mkdtemp(join(tmpdir(), 'pelmora-outbox-'));
       const running = await startServer({
-        env: { DATABASE: ':memory:', SEED: seed, OUTBOX_DIR: outboxDir, PAGE_SIZE: '24' },
+        env: {
+          DATABASE: ':memory:',
+          SEED: seed,
+          OUTBOX_DIR: outboxDir,
+          PAGE_SIZE: '24',
+          // A worker signs in and up far more often than a customer: no limits, and cheap hashes.
+          RATE_LIMIT_PER_IP: '1000000',
+          RATE_LIMIT_PER_EMAIL: '1000000',
+          SCRYPT_COST: '10',
+        },
         timeoutMs: 20_000,
       });
       try {
@@ -179,3 +188,4 @@ export const test = base.extend<TestOptions & AppFixtures & InternalFixtures, Wo
 export { expect };
 export { failRequests, waitForIdle, type FailureKind, type RequestFailure } from './network';
 export { seriousA11yViolations, type A11yViolation } from './a11y';
+export { activate, activeAccount, freshEmail, mailTo, mailsTo, type OutboxMail } from './accounts';
