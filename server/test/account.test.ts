@@ -294,6 +294,26 @@ describe('rate limits', () => {
     expect(byAddress.headers['retry-after']).toBeDefined();
   });
 
+  it('counts forms that cannot be read, or whose address breaks the rule, for the client address', async () => {
+    await t.close();
+    t = await testApp({ RATE_LIMIT_PER_IP: '3' });
+    const remoteAddress = '10.0.0.7';
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress,
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x\r\nContent-Disposition: form-data; name="email"\r\n\r\nann',
+    });
+    expect(broken.statusCode).toBe(400);
+    const badAddress = await post(t.app, '/api/auth/login', { email: 'ann@example', password }, { remoteAddress });
+    expect(badAddress.statusCode).toBe(400);
+    expect((await post(t.app, '/api/auth/login', { email, password }, { remoteAddress })).statusCode).toBe(401);
+    const refused = await post(t.app, '/api/auth/login', { email, password }, { remoteAddress });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()._messages[0].text).toMatch(/^Too many attempts\. /);
+  });
+
   it('keeps the counts in the database, where no other traffic pushes them out and every server sees them', async () => {
     await t.close();
     t = await testApp({ RATE_LIMIT_PER_EMAIL: '2' });

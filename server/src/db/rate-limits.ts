@@ -1,39 +1,69 @@
 // Attempt counts for the rate limits, kept in the database: no other traffic can push a count out,
 // a restart keeps it, and every server process on the database shares it.
+import { sql } from 'kysely';
 import type { Db } from './open.js';
 
-export type Attempt = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+export type Attempt = { allowed: true } | { allowed: false; retryAfterSeconds: number; key: string };
+
+/** At most `max` attempts under `key` in each window. */
+export interface Limit {
+  key: string;
+  max: number;
+}
 
 let sinceSweep = 0;
 
-/** Counts one attempt for `key` in a fixed window of `windowMs`; refuses it once `max` are counted. */
-export async function countAttempt(db: Db, key: string, max: number, windowMs: number, now = Date.now()): Promise<Attempt> {
+const refusal = (key: string, windowStart: number, windowMs: number, now: number): Attempt => ({
+  allowed: false,
+  key,
+  retryAfterSeconds: Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000)),
+});
+
+/** Whether one more attempt under `limit` would be refused, without counting it. */
+export async function peekAttempt(db: Db, limit: Limit, windowMs: number, now = Date.now()): Promise<Attempt> {
+  const row = await db.kysely
+    .selectFrom('rate_limits')
+    .select(['window_start', 'count'])
+    .where('key', '=', limit.key)
+    .executeTakeFirst();
+  if (row === undefined || row.window_start + windowMs <= now || row.count < limit.max) return { allowed: true };
+  return refusal(limit.key, row.window_start, windowMs, now);
+}
+
+/**
+ * Counts one attempt under each limit in a fixed window of `windowMs` (a window starts with its first
+ * attempt), all in one write; refused when any count goes beyond its limit. Each count is one
+ * statement, so attempts counted at once by several processes are never lost.
+ */
+export async function countAttempts(db: Db, limits: Limit[], windowMs: number, now = Date.now()): Promise<Attempt> {
+  const keys = [...new Set(limits.map((l) => l.key))];
+  if (keys.length === 0) return { allowed: true };
   const sweep = ++sinceSweep >= 500;
   if (sweep) sinceSweep = 0;
-  return db.write(async (trx) => {
+  const expired = sql<boolean>`rate_limits.window_start <= ${now - windowMs}`;
+  const counted = await db.write(async (trx) => {
     // Windows long over are swept now and then, so the table stays as small as the traffic of one window.
     if (sweep)
       await trx
         .deleteFrom('rate_limits')
         .where('window_start', '<=', now - windowMs)
         .execute();
-    const row = await trx.selectFrom('rate_limits').select(['window_start', 'count']).where('key', '=', key).executeTakeFirst();
-    if (row === undefined || row.window_start + windowMs <= now) {
-      await trx
-        .insertInto('rate_limits')
-        .values({ key, window_start: now, count: 1 })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ window_start: now, count: 1 }))
-        .execute();
-      return { allowed: true } as const;
-    }
-    if (row.count >= max) {
-      return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((row.window_start + windowMs - now) / 1000)) } as const;
-    }
-    await trx
-      .updateTable('rate_limits')
-      .set({ count: row.count + 1 })
-      .where('key', '=', key)
+    return trx
+      .insertInto('rate_limits')
+      .values(keys.map((key) => ({ key, window_start: now, count: 1 })))
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          window_start: sql<number>`case when ${expired} then ${now} else rate_limits.window_start end`,
+          count: sql<number>`case when ${expired} then 1 else rate_limits.count + 1 end`,
+        }),
+      )
+      .returning(['key', 'window_start', 'count'])
       .execute();
-    return { allowed: true } as const;
   });
+  // The first limit given that is exceeded names the refusal.
+  for (const limit of limits) {
+    const row = counted.find((r) => r.key === limit.key);
+    if (row !== undefined && row.count > limit.max) return refusal(limit.key, row.window_start, windowMs, now);
+  }
+  return { allowed: true };
 }

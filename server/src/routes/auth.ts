@@ -1,6 +1,6 @@
 // Sign-up, activation, sign-in, recovery and the session check.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { countAttempt } from '../db/rate-limits.js';
+import { countAttempts, peekAttempt, type Attempt, type Limit } from '../db/rate-limits.js';
 import { checkSession, createAccount, createResetLink, createSession, deleteAccount, findAccount } from '../db/accounts.js';
 import { HttpError, badRequest, notFound, unavailable } from '../http/errors.js';
 import { readForm } from '../http/form.js';
@@ -34,31 +34,55 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
   const tooMany = (text: string, seconds: number) =>
     new HttpError(429, `${text} Please try again in ${seconds} seconds.`, { 'retry-after': String(seconds) });
 
-  // The address limit runs before the body is read.
-  function perAddress(route: string) {
-    return async (request: FastifyRequest) => {
-      const attempt = await countAttempt(db, `${route} ip ${request.ip}`, settings.rateLimitPerIp, windowMs);
-      if (!attempt.allowed) throw tooMany('Too many attempts.', attempt.retryAfterSeconds);
+  const byAddress = (route: string, request: FastifyRequest): Limit => ({
+    key: `${route} ip ${request.ip}`,
+    max: settings.rateLimitPerIp,
+  });
+  const refuse = (attempt: Attempt, address: Limit) => {
+    if (attempt.allowed) return;
+    throw attempt.key === address.key
+      ? tooMany('Too many attempts.', attempt.retryAfterSeconds)
+      : tooMany('Too many attempts for this e-mail address.', attempt.retryAfterSeconds);
+  };
+
+  /**
+   * The route's two limits. A client address already over its limit is refused before the body is
+   * read; then the attempt is counted for the address and for the e-mail address in one write. Only
+   * e-mail addresses that follow the app's rule are counted, under the form in which addresses are
+   * compared; a form that cannot be read still counts for its address.
+   */
+  function limited(route: string) {
+    return {
+      onRequest: async (request: FastifyRequest) => {
+        const address = byAddress(route, request);
+        refuse(await peekAttempt(db, address, windowMs), address);
+      },
+      preValidation: async (request: FastifyRequest) => {
+        const unreadable = await readForm(request).then(
+          () => null,
+          (err: unknown) => (err instanceof Error ? err : new Error(String(err))),
+        );
+        const email = unreadable === null ? (request.body as { email?: unknown } | undefined)?.email : undefined;
+        const address = byAddress(route, request);
+        const limits = [address];
+        if (typeof email === 'string' && isEmail(email))
+          limits.push({ key: `${route} email ${emailKey(email)}`, max: settings.rateLimitPerEmail });
+        refuse(await countAttempts(db, limits, windowMs), address);
+        if (unreadable !== null) throw unreadable;
+      },
     };
   }
 
-  // This one needs the e-mail, so it runs after the body is read. Only addresses that follow the
-  // app's rule are counted, under the form in which addresses are compared.
-  function perEmail(route: string) {
-    return async (request: FastifyRequest) => {
-      const { email } = request.body as { email: string };
-      if (!isEmail(email)) throw badRequest('email: is not a valid e-mail address');
-      const attempt = await countAttempt(db, `${route} email ${emailKey(email)}`, settings.rateLimitPerEmail, windowMs);
-      if (!attempt.allowed) throw tooMany('Too many attempts for this e-mail address.', attempt.retryAfterSeconds);
-    };
-  }
+  // The schema has checked that it is a text by now.
+  const checkEmail = async (request: FastifyRequest) => {
+    if (!isEmail((request.body as { email: string }).email)) throw badRequest('email: is not a valid e-mail address');
+  };
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/signup',
     {
-      onRequest: perAddress('signup'),
-      preValidation: readForm,
-      preHandler: perEmail('signup'),
+      ...limited('signup'),
+      preHandler: checkEmail,
       schema: { body: credentials(['email', 'password']) },
     },
     async (request) => {
@@ -85,9 +109,8 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/login',
     {
-      onRequest: perAddress('login'),
-      preValidation: readForm,
-      preHandler: perEmail('login'),
+      ...limited('login'),
+      preHandler: checkEmail,
       schema: { body: credentials(['email', 'password']) },
     },
     async (request) => {
@@ -114,9 +137,8 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
   app.post<{ Body: { email: string } }>(
     '/api/auth/recovery',
     {
-      onRequest: perAddress('recovery'),
-      preValidation: readForm,
-      preHandler: perEmail('recovery'),
+      ...limited('recovery'),
+      preHandler: checkEmail,
       schema: { body: credentials(['email']) },
     },
     async (request) => {
