@@ -35,7 +35,7 @@ async function main(args: string[]): Promise<number> {
   }
   const db = await openDatabase(settings.database);
   try {
-    const s = await replaceCatalogue(db, catalogue, { ownConnection: true });
+    const s = await replaceCatalogue(db, catalogue);
     process.stdout.write(
       `Imported ${s.products} products, ${s.genres} genres, ${s.types} types and ${s.tags} tags into ${settings.database}` +
         `${s.prices === null ? ' (price list unchanged)' : `, with ${s.prices} prices`}\n`,

@@ -24,11 +24,6 @@ export interface LoadOptions {
   now?: Date;
   /** The longest a single write of the import holds the database; others write in the pauses between. */
   sliceMs?: number;
-  /**
-   * The connection is the import's own: its writes to the new tables need not wait for the disk
-   * (a lost one only spoils tables that are thrown away); the switch is synced as every write is.
-   */
-  ownConnection?: boolean;
 }
 
 // The new catalogue is built under these prefixes while the live one serves, then the sets swap names.
@@ -87,37 +82,51 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
     if (claimed.numUpdatedRows !== 1n) throw new Error('another import took over');
   };
 
-  if (options.ownConnection) db.raw.pragma('synchronous = NORMAL');
+  // The new tables are written without waiting for the disk: a write lost in a power cut only spoils
+  // tables that are thrown away. Each is brought to disk after it, outside the lock, so that the
+  // next order's synced commit does not pay for it. The switch is synced as every other write is.
+  const unsynced = { synced: false } as const;
   try {
     const jobs = rows.inserts.filter((job) => tables.includes(job.table) && job.rows.length > 0);
+    // Milliseconds per row of each table, as measured so far, to fill a slice without overrunning it.
+    const costs = new Map<CatalogueTable, number>();
     let j = 0;
     let at = 0;
     while (j < jobs.length) {
-      await db.write(async (trx) => {
+      // Positions move on only once the slice is committed: a write that is tried again starts over.
+      const reached = await db.write(async (trx) => {
         await stillOurs(trx);
         const started = performance.now();
-        while (j < jobs.length && performance.now() - started < sliceMs) {
-          const job = jobs[j] as (typeof jobs)[number];
-          const perRow = Object.keys(job.rows[0] as object).length;
-          const chunk = job.rows.slice(at, at + Math.max(1, Math.min(200, Math.floor(10_000 / perRow))));
+        let [job, row] = [j, at];
+        while (job < jobs.length && performance.now() - started < sliceMs) {
+          const { table, rows: list } = jobs[job] as (typeof jobs)[number];
+          const perRow = Object.keys(list[0] as object).length;
+          const left = sliceMs - (performance.now() - started);
+          const cost = costs.get(table);
+          // A first chunk of a few rows measures the table; later chunks fill what is left of the slice.
+          const fit = cost === undefined ? 10 : Math.floor(left / cost);
+          const size = Math.max(1, Math.min(fit, Math.floor(10_000 / perRow), 500));
+          const chunk = list.slice(row, row + size);
+          const chunkStarted = performance.now();
           // The row shapes are built from the table types; the staging tables are not in the Kysely schema.
           await trx
-            .insertInto(`${staging}${job.table}` as never)
+            .insertInto(`${staging}${table}` as never)
             .values(chunk)
             .execute();
-          at += chunk.length;
-          if (at >= job.rows.length) {
-            j++;
-            at = 0;
-          }
+          const measured = (performance.now() - chunkStarted) / chunk.length;
+          costs.set(table, cost === undefined ? measured : 0.7 * cost + 0.3 * measured);
+          row += chunk.length;
+          if (row >= list.length) [job, row] = [job + 1, 0];
         }
-      });
+        return [job, row] as const;
+      }, unsynced);
+      [j, at] = reached;
+      await db.flushLog();
       // Twice as long a pause as a slice, in which the server's own writes (each with its sync to
       // disk) get their turn.
       if (j < jobs.length) await sleep(2 * sliceMs);
     }
 
-    if (options.ownConnection) db.raw.pragma('synchronous = FULL');
     await db.write(async (trx) => {
       await stillOurs(trx);
       for (const table of tables) await rename(trx, table, `${retired}${table}`);
@@ -129,7 +138,6 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
         .execute();
     });
   } catch (err) {
-    if (options.ownConnection) db.raw.pragma('synchronous = FULL');
     await db
       .write(async (trx) => {
         await dropTables(trx, staging);
@@ -144,18 +152,21 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
   }
   db.noteCatalogueChange();
 
-  // The old set goes table by table, each drop a short write of its own with a pause after it.
+  // The old set goes table by table, each drop a short write of its own with a pause after it. A drop
+  // lost in a power cut is done again by the next import.
   for (const table of tables) {
     await db.write(async (trx) => {
       await sql`drop table if exists ${sql.table(`${retired}${table}`)}`.execute(trx);
-    });
+    }, unsynced);
+    await db.flushLog();
     await sleep(2 * sliceMs);
   }
   // Fresh statistics let the query planner choose well for the new catalogue; the limit keeps it short.
   await db.write(async (trx) => {
     await sql`pragma analysis_limit = 400`.execute(trx);
     await sql`pragma optimize`.execute(trx);
-  });
+  }, unsynced);
+  await db.flushLog();
   return rows.summary;
 }
 

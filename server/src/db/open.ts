@@ -1,5 +1,6 @@
 // Opens the SQLite database through Kysely and brings its schema up to date.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -16,7 +17,12 @@ export interface Db {
    * Runs `work` as one write transaction. While another process holds the write lock it waits without
    * holding the event loop, and tries again, for up to `writeWaitMs`.
    */
-  write<T>(work: (trx: Kysely<Schema>) => Promise<T>): Promise<T>;
+  write<T>(work: (trx: Kysely<Schema>) => Promise<T>, options?: WriteOptions): Promise<T>;
+  /**
+   * Brings writes made with `synced: false` to disk, without holding the write lock meanwhile, so
+   * that the next synced commit (an order's) does not have to.
+   */
+  flushLog(): Promise<void>;
   /** Changes whenever the catalogue may have changed, here or through another connection (an import). */
   catalogueVersion(): string;
   /**
@@ -26,6 +32,14 @@ export interface Db {
   reader(): Database.Database | null;
   noteCatalogueChange(): void;
   close(): Promise<void>;
+}
+
+export interface WriteOptions {
+  /**
+   * false: the commit does not wait for the disk. For writes whose loss in a power cut costs nothing
+   * but a retry (an import's new tables, dropping old ones); every other commit is synced.
+   */
+  synced?: boolean;
 }
 
 /** How long a write waits for another process's write lock before it fails. */
@@ -71,20 +85,26 @@ export async function openDatabase(file: string): Promise<Db> {
   let catalogue = '';
   let reader: Database.Database | null = null;
 
-  async function write<T>(work: (trx: Kysely<Schema>) => Promise<T>): Promise<T> {
+  async function write<T>(work: (trx: Kysely<Schema>) => Promise<T>, options: WriteOptions = {}): Promise<T> {
     const deadline = Date.now() + writeWaitMs;
     for (let attempt = 0; ; attempt++) {
       try {
         return await kysely.connection().execute(async (conn) => {
-          // IMMEDIATE takes the write lock at once, so a busy database is found before any work is done.
-          await sql`begin immediate`.execute(conn);
+          // The connection is this write's alone until it ends, so the setting holds for this commit only.
+          if (options.synced === false) await sql`pragma synchronous = NORMAL`.execute(conn);
           try {
-            const result = await work(conn);
-            await sql`commit`.execute(conn);
-            return result;
-          } catch (err) {
-            if (raw.inTransaction) await sql`rollback`.execute(conn);
-            throw err;
+            // IMMEDIATE takes the write lock at once, so a busy database is found before any work is done.
+            await sql`begin immediate`.execute(conn);
+            try {
+              const result = await work(conn);
+              await sql`commit`.execute(conn);
+              return result;
+            } catch (err) {
+              if (raw.inTransaction) await sql`rollback`.execute(conn);
+              throw err;
+            }
+          } finally {
+            if (options.synced === false) await sql`pragma synchronous = FULL`.execute(conn);
           }
         });
       } catch (err) {
@@ -113,6 +133,16 @@ export async function openDatabase(file: string): Promise<Db> {
     // This connection's own commits leave data_version as it is.
     noteCatalogueChange: () => {
       seenDataVersion = null;
+    },
+    flushLog: async () => {
+      if (file === ':memory:') return;
+      // The sync is for the file, whichever descriptor wrote it; it runs on the thread pool.
+      const log = await fsp.open(`${file}-wal`, 'r+').catch(() => null);
+      try {
+        await log?.datasync();
+      } finally {
+        await log?.close();
+      }
     },
     reader: () => {
       if (file === ':memory:') return null;
