@@ -103,7 +103,7 @@ describe('look-alike addresses', () => {
   it.each([
     ['signup', { email: 'ann@exämple.com', password }],
     ['login', { email: 'ann@example.c\u212Aom', password }],
-    ['recovery', { email: 'ann@example.com\u0000' }],
+    ['recovery', { email: 'ann@example.com\u0007' }],
   ])("refuses on %s an address that breaks the app's e-mail rule", async (route, fields) => {
     const res = await post(t.app, `/api/auth/${route}`, fields);
     expect(res.statusCode).toBe(400);

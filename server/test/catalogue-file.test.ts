@@ -70,6 +70,11 @@ describe('catalogue file check', () => {
       'products[0].featured_image_url: must be an http:// or https:// address',
     ],
     [
+      'a NUL character in a title',
+      (c: Small) => Object.assign(c.products[0]!, { title: 'One\u0000' }),
+      'products[0].title: must not hold the NUL character',
+    ],
+    [
       'price with three decimals',
       (c: Small) => Object.assign(c, { prices: [{ group: 'G', label: 'L', amount: 1.234, currency: 'EUR' }] }),
       'prices[0].amount:',

@@ -173,6 +173,12 @@ describe('bad multipart bodies are refused before anything runs', () => {
       'too large',
     ],
     ['a field given twice', [...Object.entries(goodOrder), ['name', 'Bob']], 400, 'name: is given more than once'],
+    [
+      'a NUL character, which no form sends',
+      { ...goodOrder, additional_note: 'ring\u0000twice' },
+      400,
+      'additional_note: must not hold the NUL character',
+    ],
   ] as [string, Record<string, string> | [string, string | Blob][], number, string][])(
     'refuses %s',
     async (_name, fields, status, text) => {
@@ -215,6 +221,13 @@ describe('bad multipart bodies are refused before anything runs', () => {
       payload: '{"email": ',
     });
     expect(json.json()._messages[0].text).toBe('The request body could not be read: it is not valid JSON.');
+    const nul = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email: 'ann\u0000@example.com', password: 'secret-1' }),
+    });
+    expect(nul.json()._messages[0].text).toBe('email: must not hold the NUL character');
     for (const res of [plain, noBoundary]) expect(res.json()._messages[0].type).toBe('error');
   });
 });

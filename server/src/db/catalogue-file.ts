@@ -210,6 +210,8 @@ function whole(v: unknown, at: string, min: number, max: number): number {
 
 function text(v: unknown, at: string, max: number, required: boolean): string {
   if (typeof v !== 'string') throw new CatalogueError(at, 'must be a text');
+  // No catalogue text needs it, and PostgreSQL cannot store it.
+  if (v.includes('\u0000')) throw new CatalogueError(at, 'must not hold the NUL character');
   if (required && v.trim() === '') throw new CatalogueError(at, 'must not be empty');
   if (v.length > max) throw new CatalogueError(at, `must be at most ${max} characters`);
   return v;

@@ -1,6 +1,7 @@
 // Reads a multipart form into a plain object of texts before the body schema is checked, refusing what
-// the forms never send: files, many fields, big fields, a field given twice. Busboy cuts an over-long
-// field short without failing, so the cut is detected here rather than silently storing half a value.
+// the forms never send: files, many fields, big fields, a field given twice, the NUL character. Busboy
+// cuts an over-long field short without failing, so the cut is detected here rather than silently
+// storing half a value.
 import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from './errors.js';
 
@@ -19,8 +20,19 @@ export const multipartOptions = {
 
 const tooLarge = () => new HttpError(413, `The form is too large: at most ${formLimits.body / 1024} KiB.`);
 
+/** The NUL character: no form field holds one, and PostgreSQL cannot store it in a text. */
+function refuseNul(body: unknown) {
+  if (typeof body !== 'object' || body === null) return;
+  for (const [name, value] of Object.entries(body)) {
+    if (typeof value === 'string' && value.includes('\u0000')) throw badRequest(`${name}: must not hold the NUL character`);
+  }
+}
+
 export async function readForm(request: FastifyRequest): Promise<void> {
-  if (!request.isMultipart()) return;
+  if (!request.isMultipart()) {
+    refuseNul(request.body);
+    return;
+  }
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > formLimits.body) throw tooLarge();
 
@@ -40,6 +52,7 @@ export async function readForm(request: FastifyRequest): Promise<void> {
   } catch (err) {
     throw formError(err);
   }
+  refuseNul(body);
   request.body = { ...body };
 }
 
