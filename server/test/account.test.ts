@@ -251,6 +251,31 @@ describe('recovery', () => {
   });
 });
 
+describe('two servers on one database, asked the same at once', () => {
+  it('sign up an address once, and let a reset link set a password once', async () => {
+    const other = await buildApp(t.settings, t.db, { log: false });
+    try {
+      const both = (send: (app: typeof t.app) => Promise<{ statusCode: number }>) =>
+        Promise.all([send(t.app), send(other)]).then((replies) => replies.map((r) => r.statusCode).sort());
+      expect(await both((app) => post(app, '/api/auth/signup', { email, password }))).toEqual([200, 409]);
+
+      const activation = (await outbox(t.app)).find((m) => m.subject.startsWith('Activate'))!;
+      await t.app.inject(localPath(activation.links[0]!));
+      await post(t.app, '/api/auth/recovery', { email });
+      const reset = (await outbox(t.app)).find((m) => m.subject.startsWith('Set a new'))!;
+      const token = new URL(reset.links[0]!).searchParams.get('token')!;
+      const set = (pass: string) => (app: typeof t.app) =>
+        post(app, '/auth/reset', { token, password: pass, confirm_password: pass });
+      const replies = await Promise.all([set('first-pass')(t.app), set('second-pass')(other)]);
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 410]);
+      const winner = replies[0].statusCode === 200 ? 'first-pass' : 'second-pass';
+      expect((await signIn(email, winner)).statusCode).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('when e-mail cannot be sent', () => {
   it('takes the sign-up back so that it can be tried again, and says so', async () => {
     await t.close();

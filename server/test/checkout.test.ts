@@ -232,6 +232,34 @@ describe('bad multipart bodies are refused before anything runs', () => {
   });
 });
 
+describe('mails due, and two servers looking for them at once', () => {
+  it('send each once', async () => {
+    const down = await buildApp(t.settings, t.db, {
+      log: false,
+      mailer: { send: () => Promise.reject(new Error('mail server down')), close() {} },
+    });
+    const res = await post(down, `/api/checkout/sendOrder?token=${token}`, { ...goodOrder, additional_note: 'looked for twice' });
+    await down.close();
+    const id = res.json().dto.id;
+    await t.db.kysely
+      .updateTable('mail_queue')
+      .set({ next_attempt_at: new Date().toISOString(), locked_until: null })
+      .where('order_id', '=', id)
+      .execute();
+    // Each looks for due mails as it gets ready.
+    const [a, b] = [await buildApp(t.settings, t.db, { log: false }), await buildApp(t.settings, t.db, { log: false })];
+    try {
+      await Promise.all([a.ready(), b.ready()]);
+      const sent = async () => (await outbox(a)).filter((m) => m.text.includes(`Order #${id}`)).length;
+      await expect.poll(sent).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await sent()).toBe(2);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
 describe('when the mail server is down', () => {
   it('keeps both e-mails with the order and delivers them once it can, also after a restart', async () => {
     const down = await buildApp(t.settings, t.db, {

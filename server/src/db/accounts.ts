@@ -28,8 +28,7 @@ export async function createAccount(
   now = new Date(),
 ): Promise<{ id: number; activationToken: string } | null> {
   return db.write(async (trx) => {
-    const taken = await trx.selectFrom('users').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst();
-    if (taken) return null;
+    // Taken or not is decided by the insert itself, also when two servers sign the same address up at once.
     const user = await trx
       .insertInto('users')
       .values({
@@ -40,8 +39,10 @@ export async function createAccount(
         created_at: now.toISOString(),
         activated_at: null,
       })
+      .onConflict((oc) => oc.column('email_key').doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (user === undefined) return null;
     const token = newToken();
     await trx
       .insertInto('email_tokens')
@@ -163,7 +164,15 @@ export async function resetPassword(db: Db, token: string, passwordHash: string,
     if (link.used_at !== null) return { ok: false, reason: 'used' } as const;
     if (link.expires_at <= now.toISOString()) return { ok: false, reason: 'expired' } as const;
     const stamp = now.toISOString();
-    // Every other reset link of the account ends too: an older one must not set a password after a newer was used.
+    // Every reset link of the account ends, this one first: of two uses at once only one gets it, and
+    // an older link must not set a password after a newer was used.
+    const taken = await trx
+      .updateTable('email_tokens')
+      .set({ used_at: stamp })
+      .where('id', '=', link.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (taken.numUpdatedRows !== 1n) return { ok: false, reason: 'used' } as const;
     await trx
       .updateTable('email_tokens')
       .set({ used_at: stamp })

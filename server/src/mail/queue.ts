@@ -1,7 +1,7 @@
 // The mail queue: e-mails are written in the same transaction as what they report (an order), and
 // delivered from the database, now and, after a failure or a restart, later. A mail is sent at least
 // once; a crash between sending and noting it may send it twice.
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Db } from '../db/open.js';
 import type { Schema } from '../db/schema.js';
 import type { Mailer, OutgoingMail } from './mailer.js';
@@ -93,29 +93,25 @@ export class MailQueue {
   deliverDue(): Promise<void> {
     this.running ??= (async () => {
       try {
+        // Claimed by one statement that checks again, row by row, that no other process holds the mail:
+        // of two servers looking at once, each mail goes to one.
         const claimed = await this.db.write(async (trx) => {
           const now = new Date().toISOString();
-          const due = await trx
-            .selectFrom('mail_queue')
-            .selectAll()
-            .where('sent_at', 'is', null)
-            .where('next_attempt_at', '<=', now)
-            .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
-            .orderBy('id')
-            .limit(50)
+          const free = (eb: ExpressionBuilder<Schema, 'mail_queue'>) =>
+            eb.and([
+              eb('sent_at', 'is', null),
+              eb('next_attempt_at', '<=', now),
+              eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]),
+            ]);
+          const rows = await trx
+            .updateTable('mail_queue')
+            .set({ locked_until: new Date(Date.now() + lockMs).toISOString() })
+            .where((eb) =>
+              eb.and([eb('id', 'in', eb.selectFrom('mail_queue').select('id').where(free).orderBy('id').limit(50)), free(eb)]),
+            )
+            .returningAll()
             .execute();
-          if (due.length > 0) {
-            await trx
-              .updateTable('mail_queue')
-              .set({ locked_until: new Date(Date.now() + lockMs).toISOString() })
-              .where(
-                'id',
-                'in',
-                due.map((m) => m.id),
-              )
-              .execute();
-          }
-          return due;
+          return rows.sort((a, b) => a.id - b.id);
         });
         if (claimed.length > 0 && !this.closed) await this.send(claimed);
       } catch (err) {
