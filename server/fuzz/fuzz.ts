@@ -60,7 +60,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
   fs.mkdirSync(path.join(dir, 'app', 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>Pelmora</title>');
   fs.writeFileSync(path.join(dir, 'app', 'main-ABCD1234.js'), 'console.log(1)');
-  const db = await openDatabase(settings.database);
+  const db = await openDatabase(settings);
   const hasher = new PasswordHasher(2);
   let app: FastifyInstance | null = null;
   try {

@@ -33,7 +33,7 @@ async function main(args: string[]): Promise<number> {
     }
     throw err;
   }
-  const db = await openDatabase(settings.database);
+  const db = await openDatabase(settings);
   try {
     const s = await replaceCatalogue(db, catalogue);
     process.stdout.write(

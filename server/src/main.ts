@@ -21,7 +21,7 @@ async function main() {
 
   let db: Db;
   try {
-    db = await openDatabase(settings.database);
+    db = await openDatabase(settings);
   } catch (err) {
     fail(`Bad setting DATABASE: cannot open "${settings.database}" (${(err as Error).message})`);
   }

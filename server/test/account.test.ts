@@ -54,9 +54,9 @@ describe('sign-up, activation, sign-in', () => {
     expect(shown).toBe(email);
     expect(token).toMatch(/^[\w-]{43}$/);
     // Only a hash of the token is kept.
-    const stored = t.db.raw.prepare('select token_hash from sessions').pluck().all() as string[];
+    const stored = await t.db.kysely.selectFrom('sessions').select('token_hash').execute();
     expect(stored).toHaveLength(1);
-    expect(stored[0]).not.toContain(token);
+    expect(stored[0]!.token_hash).not.toContain(token);
 
     expect(await sessionStatus(token)).toMatchObject({ dto: { email }, error: {} });
     expect((await sessionStatus(token)).error.statusText).toBeUndefined();
@@ -165,13 +165,13 @@ describe('session check', () => {
   it('tells an expired session and a gone or deactivated account', async () => {
     await signUpAndActivate();
     const token = (await signIn()).json().dto.token;
-    t.db.raw.prepare("update sessions set expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await t.db.kysely.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
     expect((await sessionStatus(token)).error.statusText).toBe('token_expired');
 
     const second = (await signIn()).json().dto.token;
-    t.db.raw.prepare('update users set active = 0').run();
+    await t.db.kysely.updateTable('users').set({ active: 0 }).execute();
     expect((await sessionStatus(second)).error.statusText).toBe('user_not_found');
-    t.db.raw.prepare('delete from users').run();
+    await t.db.kysely.deleteFrom('users').execute();
     expect((await sessionStatus(second)).error.statusText).toBe('user_not_found');
   });
 });
@@ -241,7 +241,11 @@ describe('recovery', () => {
   it('refuses an expired link, and activates an account that never was', async () => {
     await post(t.app, '/api/auth/signup', { email, password });
     const link = await askForReset();
-    t.db.raw.prepare("update email_tokens set expires_at = '2000-01-01T00:00:00.000Z' where purpose = 'reset'").run();
+    await t.db.kysely
+      .updateTable('email_tokens')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .where('purpose', '=', 'reset')
+      .execute();
     expect((await t.app.inject(link)).statusCode).toBe(410);
 
     const fresh = await askForReset();

@@ -3,12 +3,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { activate, createAccount, createSession } from '../src/db/accounts.js';
 import { demoCatalogue } from '../src/db/demo.js';
 import { repoRoot } from '../src/paths.js';
-import { post, testApp, type TestApp } from './helpers.js';
+import { countRows, holdOrderWrites, post, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -33,12 +32,11 @@ async function customer(app: TestApp) {
   return (await createSession(app.db, account!.id)).token;
 }
 
-describe('while another process holds the write lock', () => {
-  it('an order waits without stopping the server, and is stored once the lock is free', async () => {
+describe('while another process holds what an order needs', () => {
+  it('an order waits without stopping the server, and is stored once it is free', async () => {
     t = await testApp();
     const token = await customer(t);
-    const other = new Database(t.settings.database);
-    other.exec('begin immediate');
+    const other = await holdOrderWrites(t);
     const events: string[] = [];
     const order = post(t.app, `/api/checkout/sendOrder?token=${token}`, {
       ...orderFields,
@@ -51,12 +49,11 @@ describe('while another process holds the write lock', () => {
     events.push('catalogue answered');
     expect(page.statusCode).toBe(200);
     await sleep(200);
-    other.exec('commit');
-    other.close();
+    await other.release();
     const res = await order;
     expect(res.json()._messages[0].type).toBe('success');
     expect(events).toEqual(['catalogue answered', 'order answered']);
-    expect(t.db.raw.prepare('select count(*) from orders').pluck().get()).toBe(1);
+    expect(await countRows(t.db, 'orders')).toBe(1);
   });
 });
 
@@ -70,7 +67,7 @@ describe('an import while orders and sign-ins flow', () => {
     fs.writeFileSync(file, JSON.stringify(demoCatalogue({ products: 20_000 })));
     const importer = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/import.ts'), file], {
       cwd: repoRoot,
-      env: { ...process.env, DATABASE: t.settings.database },
+      env: { ...process.env, ...t.databaseEnv },
     });
     let output = '';
     importer.stdout.on('data', (d: Buffer) => (output += d.toString()));

@@ -2,14 +2,15 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueError, parseCatalogue, type CatalogueFile } from '../src/db/catalogue-file.js';
 import { demoCatalogue } from '../src/db/demo.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase, type Db } from '../src/db/open.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { repoRoot } from '../src/paths.js';
-import { fixture, fixturePath, tempDir } from './helpers.js';
+import { loadSettings } from '../src/settings.js';
+import { countRows, fixture, fixturePath, freshDatabase, tempDir, type FreshDatabase } from './helpers.js';
 
 const run = promisify(execFile);
 
@@ -107,43 +108,49 @@ describe('catalogue file check', () => {
 describe('loading a catalogue', () => {
   let db: Db;
   let dir: string;
+  let database: FreshDatabase;
+  beforeEach(async () => {
+    dir = tempDir();
+    database = await freshDatabase(dir);
+    db = await openDatabase(loadSettings(database.env));
+  });
   afterEach(async () => {
     await db.close();
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('seeds the demo catalogue once, with what the shop needs to show', async () => {
-    dir = tempDir();
-    db = await openDatabase(path.join(dir, 'p.db'));
     expect(await seedIfEmpty(db, null)).toMatchObject({ types: 2 });
     expect(await seedIfEmpty(db, null)).toBeNull();
-    const q = (s: string) => db.raw.prepare(s).pluck().get();
-    expect(db.raw.prepare('select id, name from product_types order by position').all()).toEqual([
+    const k = db.kysely;
+    expect(await k.selectFrom('product_types').select(['id', 'name']).orderBy('position').execute()).toEqual([
       { id: 1, name: 'Movies' },
       { id: 2, name: 'TV Series' },
     ]);
-    expect(q('select count(*) from products')).toBeGreaterThanOrEqual(600);
-    expect(q('select max(depth) from genre_ancestors')).toBe(2);
-    expect(q('select count(*) from products where id not in (select product_id from product_tags)')).toBeGreaterThan(0);
-    expect(q("select count(*) from products where title glob '*[^ -~]*'")).toBeGreaterThan(50);
-    expect(q('select count(*) from products where rating * 10 != cast(rating * 10 as integer) or rating < 0 or rating > 5')).toBe(
-      0,
-    );
-    expect(q('select count(distinct product_type_id) from products')).toBe(2);
-    expect(q('select count(*) from prices')).toBeGreaterThan(0);
+    const products = await k.selectFrom('products').select(['id', 'title', 'rating', 'product_type_id']).execute();
+    expect(products.length).toBeGreaterThanOrEqual(600);
+    const depths = await k.selectFrom('genre_ancestors').select('depth').execute();
+    expect(Math.max(...depths.map((r) => r.depth))).toBe(2);
+    const tagged = new Set((await k.selectFrom('product_tags').select('product_id').execute()).map((r) => r.product_id));
+    expect(products.filter((p) => !tagged.has(p.id)).length).toBeGreaterThan(0);
+    expect(products.filter((p) => /[^ -~]/.test(p.title)).length).toBeGreaterThan(50);
+    // Ratings 0–5 in tenths.
+    const offTenths = (r: number) => Math.abs(r * 10 - Math.round(r * 10)) > 1e-9 || r < 0 || r > 5;
+    expect(products.filter((p) => offTenths(p.rating))).toEqual([]);
+    expect(new Set(products.map((p) => p.product_type_id)).size).toBe(2);
+    expect(await countRows(db, 'prices')).toBeGreaterThan(0);
     // The same on every fresh start.
     expect(demoCatalogue().products.slice(0, 3)).toEqual(demoCatalogue().products.slice(0, 3));
   });
 
   it('changes nothing when the load fails part-way', async () => {
-    dir = tempDir();
-    db = await openDatabase(path.join(dir, 'p.db'));
     await replaceCatalogue(db, fixture());
     // A file that slipped past the check (a genre that does not exist) fails at commit.
     const broken: CatalogueFile = { ...fixture(), products: [{ ...fixture().products[0]!, genre_ids: [999] }] };
     await expect(replaceCatalogue(db, broken)).rejects.toThrow();
-    expect(db.raw.prepare('select count(*) from products').pluck().get()).toBe(60);
-    expect(db.raw.prepare('select count(*) from product_search where product_search match \'"amelie"\'').pluck().get()).toBe(1);
+    expect(await countRows(db, 'products')).toBe(60);
+    expect(await db.catalogue.word('amelie', db.catalogueVersion())).toEqual([1]);
   });
 });
 
@@ -151,7 +158,8 @@ describe('npm run server:import', () => {
   it('loads a good file and refuses a bad one, naming the entry and keeping the catalogue', async () => {
     const dir = tempDir();
     try {
-      const env = { ...process.env, DATABASE: path.join(dir, 'p.db'), INIT_CWD: dir };
+      const database = await freshDatabase(dir, 'p.db');
+      const env = { ...process.env, ...database.env, INIT_CWD: dir };
       const importer = (file: string) =>
         run(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/import.ts'), file], { env, cwd: repoRoot });
 
@@ -168,9 +176,11 @@ describe('npm run server:import', () => {
       expect(failed?.code).toBe(1);
       expect(failed?.stderr).toContain('products[3].rating: must be a number from 0 to 5');
 
-      const db2 = await openDatabase(path.join(dir, 'p.db'));
-      expect(db2.raw.prepare('select rating from products where id = 4').pluck().get()).toBe(fixture().products[3]!.rating);
+      const db2 = await openDatabase(loadSettings(database.env));
+      const kept = await db2.kysely.selectFrom('products').select('rating').where('id', '=', 4).executeTakeFirst();
+      expect(kept?.rating).toBe(fixture().products[3]!.rating);
       await db2.close();
+      await database.drop();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -185,20 +185,22 @@ describe('products', () => {
 
   it('sees a catalogue replaced through another connection, as by server:import', async () => {
     const before = await getPage(1);
-    const other = await openDatabase(t.settings.database);
+    const other = await openDatabase(t.settings);
     const changed = fixture();
     changed.products = changed.products.slice(0, 5).map((p) => ({ ...p, title: `${p.title} (new)` }));
     await replaceCatalogue(other, changed);
     await other.close();
     try {
-      const after = await getPage(1);
-      expect(after.map((r) => r.title)).toEqual([
-        'Crimson Orchard (new)',
-        'Night Harbour (new)',
-        'Untitled Reel (new)',
-        'The Bold Heist (new)',
-        'Amélie à Tōkyō (new)',
-      ]);
+      // The news of it may take a moment to come (PostgreSQL's NOTIFY).
+      await expect
+        .poll(async () => (await getPage(1)).map((r) => r.title))
+        .toEqual([
+          'Crimson Orchard (new)',
+          'Night Harbour (new)',
+          'Untitled Reel (new)',
+          'The Bold Heist (new)',
+          'Amélie à Tōkyō (new)',
+        ]);
     } finally {
       await replaceCatalogue(t.db, fixture());
     }

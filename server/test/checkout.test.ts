@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { activate, createAccount, createSession } from '../src/db/accounts.js';
 import { formLimits } from '../src/http/form.js';
-import { outbox, post, testApp, type TestApp } from './helpers.js';
+import { countRows, outbox, post, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -36,8 +36,6 @@ const goodOrder = {
 
 const send = (fields: Record<string, string>, query: Record<string, string> = { token }) =>
   post(t.app, `/api/checkout/sendOrder?${new URLSearchParams(query)}`, fields);
-
-const count = (table: string) => t.db.raw.prepare(`select count(*) from ${table}`).pluck().get() as number;
 
 describe('order refusals: 200, an error message the customer can act on, nothing stored', () => {
   const without = (field: string) => Object.fromEntries(Object.entries(goodOrder).filter(([k]) => k !== field));
@@ -90,8 +88,8 @@ describe('order refusals: 200, an error message the customer can act on, nothing
       const [first] = res.json()._messages;
       expect(first.type).toBe('error');
       expect(first.text).toContain(text);
-      expect(count('orders')).toBe(0);
-      expect(count('order_lines')).toBe(0);
+      expect(await countRows(t.db, 'orders')).toBe(0);
+      expect(await countRows(t.db, 'order_lines')).toBe(0);
     },
   );
 });
@@ -106,7 +104,7 @@ describe('an accepted order', () => {
       text: `Your order #${body.dto.id} has been received. A confirmation is on its way to ${email}.`,
     });
 
-    const order = t.db.raw.prepare('select * from orders where id = ?').get(body.dto.id) as Record<string, unknown>;
+    const order = await t.db.kysely.selectFrom('orders').selectAll().where('id', '=', body.dto.id).executeTakeFirst();
     expect(order).toMatchObject({
       name: '   ',
       email,
@@ -115,9 +113,12 @@ describe('an accepted order', () => {
       items_json: goodOrder.order,
       type_of_device: 'SD Card',
     });
-    const lines = t.db.raw
-      .prepare('select line_no, product_id, product_type_id, title from order_lines where order_id = ? order by line_no')
-      .all(body.dto.id);
+    const lines = await t.db.kysely
+      .selectFrom('order_lines')
+      .select(['line_no', 'product_id', 'product_type_id', 'title'])
+      .where('order_id', '=', body.dto.id)
+      .orderBy('line_no')
+      .execute();
     expect(lines).toEqual([
       { line_no: 1, product_id: 1, product_type_id: 1, title: 'Amélie à Tōkyō' },
       { line_no: 2, product_id: 3, product_type_id: 2, title: 'Untitled Reel' },
@@ -140,8 +141,8 @@ describe('an order sent again after a lost reply', () => {
     expect(second.json()).toEqual(first.json());
     const other = await send({ ...again, additional_note: 'a new order' });
     expect(other.json().dto.id).not.toBe(first.json().dto.id);
-    const stored = t.db.raw.prepare("select count(*) from orders where additional_note = 'sent twice'").pluck().get();
-    expect(stored).toBe(1);
+    const stored = await t.db.kysely.selectFrom('orders').select('id').where('additional_note', '=', 'sent twice').execute();
+    expect(stored).toHaveLength(1);
   });
 });
 
@@ -282,7 +283,11 @@ describe('when the mail server is down', () => {
       await down.close();
     }
     // Another start of the server on the same database, with mail working again.
-    t.db.raw.prepare('update mail_queue set next_attempt_at = ? where sent_at is null').run(new Date().toISOString());
+    await t.db.kysely
+      .updateTable('mail_queue')
+      .set({ next_attempt_at: new Date().toISOString() })
+      .where('sent_at', 'is', null)
+      .execute();
     const restarted = await buildApp(t.settings, t.db, { log: false });
     try {
       await restarted.ready();

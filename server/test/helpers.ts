@@ -3,12 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
 import { parseCatalogue, type CatalogueFile } from '../src/db/catalogue-file.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase, type Db } from '../src/db/open.js';
+import type { Schema } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export const fixturePath = fileURLToPath(new URL('fixtures/small-catalogue.json', import.meta.url));
@@ -17,10 +19,15 @@ export function fixture(): CatalogueFile {
   return parseCatalogue(JSON.parse(fs.readFileSync(fixturePath, 'utf8')));
 }
 
+/** When the test catalogues were loaded: the same on every engine, so that replies can be compared. */
+export const catalogueTime = new Date('2026-01-02T03:04:05.000Z');
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** The setting that names its database, for other processes on it. */
+  databaseEnv: Record<string, string>;
   hasher: PasswordHasher;
   dir: string;
   close(): Promise<void>;
@@ -30,34 +37,69 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-test-'));
 }
 
+export interface FreshDatabase {
+  /** The setting that names it. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+/** A new, empty database: a file in `dir`. */
+export async function freshDatabase(dir: string, name = 'test.db'): Promise<FreshDatabase> {
+  return Promise.resolve({ env: { DATABASE: path.join(dir, name) }, drop: async () => undefined });
+}
+
+/** Another connection takes the write lock, as another process would, until released. */
+export async function holdOrderWrites(t: TestApp): Promise<{ release(): Promise<void> }> {
+  const other = new Database(t.settings.database);
+  other.exec('begin immediate');
+  return Promise.resolve({
+    release: async () => {
+      other.exec('commit');
+      other.close();
+    },
+  });
+}
+
+/** The rows in a table. */
+export async function countRows(db: Db, table: keyof Schema): Promise<number> {
+  const row = await db.kysely
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** An app on a fresh database holding the small fixture catalogue (unless `catalogue` is null). */
 export async function testApp(
   env: Record<string, string> = {},
   catalogue: CatalogueFile | null = fixture(),
-  options: AppOptions = {},
+  appOptions: AppOptions = {},
 ): Promise<TestApp> {
   const dir = tempDir();
+  const database = await freshDatabase(dir);
   const settings = loadSettings({
-    DATABASE: path.join(dir, 'test.db'),
+    ...database.env,
     OUTBOX_DIR: path.join(dir, 'outbox'),
     APP_DIR: path.join(dir, 'app'),
     PUBLIC_URL: 'http://shop.test',
     SCRYPT_COST: '10',
     ...env,
   });
-  const db = await openDatabase(settings.database);
-  if (catalogue !== null) await replaceCatalogue(db, catalogue);
-  const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);
-  const app = await buildApp(settings, db, { log: false, ...options, hasher });
+  const db = await openDatabase(settings);
+  if (catalogue !== null) await replaceCatalogue(db, catalogue, { now: catalogueTime });
+  const hasher = appOptions.hasher ?? new PasswordHasher(settings.hashThreads);
+  const app = await buildApp(settings, db, { log: false, ...appOptions, hasher });
   return {
     app,
     db,
     settings,
+    databaseEnv: database.env,
     hasher,
     dir,
     async close() {
       await app.close();
       await db.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

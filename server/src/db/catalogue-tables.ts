@@ -1,6 +1,7 @@
 // The tables that a catalogue file fills. An import builds a full set of them under other names and
 // then swaps the sets by renaming, so the same definitions serve the first migration and every import.
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Dialect } from './dialect.js';
 
 /** Child tables first: the order to empty or drop them in. */
 export const catalogueTables = [
@@ -18,48 +19,49 @@ export const catalogueTables = [
 export type CatalogueTable = (typeof catalogueTables)[number];
 
 /**
- * Creates the catalogue tables as `${prefix}name`; index names end in `suffix`, since index names
- * are shared by the whole database and the live set keeps its own while a new set is built.
+ * Creates the catalogue tables as `${prefix}name`; index and key names end in `suffix`, since index
+ * names are shared by the whole database and the live set keeps its own while a new set is built.
  */
-export async function createCatalogueTables(db: Kysely<unknown>, prefix: string, suffix: string) {
+export async function createCatalogueTables(d: Dialect, db: Kysely<unknown>, prefix: string, suffix: string) {
   const t = (name: string) => `${prefix}${name}`;
   const index = (name: string) => `${name}${suffix}`;
   {
     await db.schema
       .createTable(t('product_types'))
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('id', d.integer, (c) => c.notNull())
+      .addColumn('name', d.text, (c) => c.notNull())
+      .addColumn('position', d.integer, (c) => c.notNull())
+      .addPrimaryKeyConstraint(index('product_types_pk'), ['id'])
       .execute();
   }
 
   {
     await db.schema
       .createTable(t('genres'))
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('parent_id', 'integer', (c) => c.references(`${t('genres')}.id`).onDelete('cascade'))
-      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('id', d.integer, (c) => c.notNull())
+      .addColumn('name', d.text, (c) => c.notNull())
+      .addColumn('parent_id', d.integer, (c) => c.references(`${t('genres')}.id`).onDelete('cascade'))
+      .addColumn('position', d.integer, (c) => c.notNull())
+      .addPrimaryKeyConstraint(index('genres_pk'), ['id'])
       .execute();
     await db.schema.createIndex(index('genres_by_parent')).on(t('genres')).columns(['parent_id', 'position', 'id']).execute();
 
-    await db.schema
-      .createTable(t('genre_ancestors'))
-      .addColumn('ancestor_id', 'integer', (c) =>
+    await d
+      .clustered(db.schema.createTable(t('genre_ancestors')))
+      .addColumn('ancestor_id', d.integer, (c) =>
         c
           .notNull()
           .references(`${t('genres')}.id`)
           .onDelete('cascade'),
       )
-      .addColumn('genre_id', 'integer', (c) =>
+      .addColumn('genre_id', d.integer, (c) =>
         c
           .notNull()
           .references(`${t('genres')}.id`)
           .onDelete('cascade'),
       )
-      .addColumn('depth', 'integer', (c) => c.notNull())
+      .addColumn('depth', d.integer, (c) => c.notNull())
       .addPrimaryKeyConstraint(index('genre_ancestors_pk'), ['ancestor_id', 'genre_id'])
-      .modifyEnd(sql`without rowid`)
       .execute();
     await db.schema.createIndex(index('genre_ancestors_by_genre')).on(t('genre_ancestors')).columns(['genre_id']).execute();
   }
@@ -67,20 +69,21 @@ export async function createCatalogueTables(db: Kysely<unknown>, prefix: string,
   {
     await db.schema
       .createTable(t('products'))
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('product_type_id', 'integer', (c) => c.notNull().references(`${t('product_types')}.id`))
-      .addColumn('title', 'text', (c) => c.notNull())
-      .addColumn('title_key', 'text', (c) => c.notNull())
-      .addColumn('year', 'integer')
-      .addColumn('duration', 'text')
-      .addColumn('director', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('actors', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('rating', 'real', (c) => c.notNull().defaultTo(0))
-      .addColumn('image_url', 'text')
-      .addColumn('search_text', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('id', d.integer, (c) => c.notNull())
+      .addColumn('product_type_id', d.integer, (c) => c.notNull().references(`${t('product_types')}.id`))
+      .addColumn('title', d.text, (c) => c.notNull())
+      .addColumn('title_key', d.text, (c) => c.notNull())
+      .addColumn('year', d.integer)
+      .addColumn('duration', d.text)
+      .addColumn('director', d.text, (c) => c.notNull().defaultTo(''))
+      .addColumn('description', d.text, (c) => c.notNull().defaultTo(''))
+      .addColumn('actors', d.text, (c) => c.notNull().defaultTo(''))
+      .addColumn('rating', d.real, (c) => c.notNull().defaultTo(0))
+      .addColumn('image_url', d.text)
+      .addColumn('search_text', d.text, (c) => c.notNull())
+      .addColumn('created_at', d.text, (c) => c.notNull())
+      .addColumn('updated_at', d.text, (c) => c.notNull())
+      .addPrimaryKeyConstraint(index('products_pk'), ['id'])
       .execute();
     // The sort orders, each ending in the id tiebreak, and the type (for its foreign key).
     const sortIndexes: [string, string[]][] = [
@@ -92,24 +95,23 @@ export async function createCatalogueTables(db: Kysely<unknown>, prefix: string,
     for (const [name, columns] of sortIndexes) {
       await db.schema.createIndex(index(name)).on(t('products')).columns(columns).execute();
     }
-    await sql`create virtual table ${sql.table(t('product_search'))} using fts5(text, tokenize = 'trigram')`.execute(db);
+    await d.createSearchTable(db, t('product_search'), index);
 
-    await db.schema
-      .createTable(t('product_genres'))
-      .addColumn('product_id', 'integer', (c) =>
+    await d
+      .clustered(db.schema.createTable(t('product_genres')))
+      .addColumn('product_id', d.integer, (c) =>
         c
           .notNull()
           .references(`${t('products')}.id`)
           .onDelete('cascade'),
       )
-      .addColumn('genre_id', 'integer', (c) =>
+      .addColumn('genre_id', d.integer, (c) =>
         c
           .notNull()
           .references(`${t('genres')}.id`)
           .onDelete('cascade'),
       )
       .addPrimaryKeyConstraint(index('product_genres_pk'), ['product_id', 'genre_id'])
-      .modifyEnd(sql`without rowid`)
       .execute();
     await db.schema
       .createIndex(index('product_genres_by_genre'))
@@ -119,45 +121,47 @@ export async function createCatalogueTables(db: Kysely<unknown>, prefix: string,
 
     await db.schema
       .createTable(t('tags'))
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('name_key', 'text', (c) => c.notNull().unique())
+      .addColumn('id', d.integer, (c) => c.notNull())
+      .addColumn('name', d.text, (c) => c.notNull())
+      .addColumn('name_key', d.text, (c) => c.notNull())
+      .addPrimaryKeyConstraint(index('tags_pk'), ['id'])
+      .addUniqueConstraint(index('tags_name_key'), ['name_key'])
       .execute();
 
-    await db.schema
-      .createTable(t('product_tags'))
-      .addColumn('product_id', 'integer', (c) =>
+    await d
+      .clustered(db.schema.createTable(t('product_tags')))
+      .addColumn('product_id', d.integer, (c) =>
         c
           .notNull()
           .references(`${t('products')}.id`)
           .onDelete('cascade'),
       )
-      .addColumn('tag_id', 'integer', (c) =>
+      .addColumn('tag_id', d.integer, (c) =>
         c
           .notNull()
           .references(`${t('tags')}.id`)
           .onDelete('cascade'),
       )
-      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('position', d.integer, (c) => c.notNull())
       .addPrimaryKeyConstraint(index('product_tags_pk'), ['product_id', 'tag_id'])
-      .modifyEnd(sql`without rowid`)
       .execute();
     await db.schema.createIndex(index('product_tags_by_tag')).on(t('product_tags')).columns(['tag_id']).execute();
   }
 }
 
-/** The price list: replaced only by a catalogue file that has one. */
-export async function createPriceTable(db: Kysely<unknown>, prefix: string) {
+/** The price list: replaced only by a catalogue file that has one. Its ids are the entries' places. */
+export async function createPriceTable(d: Dialect, db: Kysely<unknown>, prefix: string, suffix: string) {
   {
     await db.schema
       .createTable(`${prefix}prices`)
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('group_name', 'text', (c) => c.notNull())
-      .addColumn('label', 'text', (c) => c.notNull())
-      .addColumn('note', 'text')
-      .addColumn('amount_cents', 'integer', (c) => c.notNull())
-      .addColumn('currency', 'text', (c) => c.notNull())
-      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('id', d.integer, (c) => c.notNull())
+      .addColumn('group_name', d.text, (c) => c.notNull())
+      .addColumn('label', d.text, (c) => c.notNull())
+      .addColumn('note', d.text)
+      .addColumn('amount_cents', d.integer, (c) => c.notNull())
+      .addColumn('currency', d.text, (c) => c.notNull())
+      .addColumn('position', d.integer, (c) => c.notNull())
+      .addPrimaryKeyConstraint(`prices_pk${suffix}`, ['id'])
       .execute();
   }
 }

@@ -31,6 +31,8 @@ const staging = 'next_';
 const retired = 'old_';
 // An import that has not shown itself alive for this long is taken to have died.
 const importTimeoutMs = 120_000;
+// How long the switch waits for readers of the old tables before it tries again.
+const switchLockMs = 20;
 
 /**
  * Replaces the whole catalogue by a checked catalogue file. The new catalogue is written beside the
@@ -40,7 +42,11 @@ const importTimeoutMs = 120_000;
  */
 export async function replaceCatalogue(db: Db, file: CatalogueFile, options: LoadOptions = {}): Promise<LoadSummary> {
   const now = options.now ?? new Date();
-  const sliceMs = options.sliceMs ?? 10;
+  const d = db.dialect;
+  // Short writes with pauses between them where a write holds the whole database; where it holds
+  // only its own rows (the new tables, which nobody else uses), long ones without pauses.
+  const sliceMs = options.sliceMs ?? (d.oneWriterAtATime ? 10 : 250);
+  const pauseMs = d.oneWriterAtATime ? 2 * sliceMs : 0;
   const stamp = now.toISOString();
 
   // A product that stays keeps its creation time.
@@ -52,7 +58,8 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
   const tag = randomBytes(9).toString('base64url');
   const tables = file.prices === null ? catalogueTables.filter((t) => t !== 'prices') : [...catalogueTables];
   const generation = await db.write(async (trx) => {
-    const state = await trx.selectFrom('catalogue_state').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+    // Locked, so that of two imports starting at once on two servers the second sees the first.
+    const state = await d.lockRows(trx.selectFrom('catalogue_state').selectAll().where('id', '=', 1)).executeTakeFirstOrThrow();
     if (
       state.import_tag !== null &&
       state.import_seen_at !== null &&
@@ -67,8 +74,9 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
       .set({ import_tag: tag, import_seen_at: new Date().toISOString() })
       .where('id', '=', 1)
       .execute();
-    await createCatalogueTables(trx as Kysely<unknown>, staging, `_v${state.version + 1}`);
-    if (file.prices !== null) await createPriceTable(trx as Kysely<unknown>, staging);
+    const suffix = `_v${state.version + 1}`;
+    await createCatalogueTables(d, trx as Kysely<unknown>, staging, suffix);
+    if (file.prices !== null) await createPriceTable(d, trx as Kysely<unknown>, staging, suffix);
     return state.version + 1;
   });
 
@@ -124,19 +132,25 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
       await db.flushLog();
       // Twice as long a pause as a slice, in which the server's own writes (each with its sync to
       // disk) get their turn.
-      if (j < jobs.length) await sleep(2 * sliceMs);
+      if (j < jobs.length && pauseMs > 0) await sleep(pauseMs);
     }
 
-    await db.write(async (trx) => {
-      await stillOurs(trx);
-      for (const table of tables) await rename(trx, table, `${retired}${table}`);
-      for (const table of tables) await rename(trx, `${staging}${table}`, table);
-      await trx
-        .updateTable('catalogue_state')
-        .set({ version: generation, import_tag: null, import_seen_at: null })
-        .where('id', '=', 1)
-        .execute();
-    });
+    // The switch needs every catalogue table to itself for a moment. Rather than make every reader
+    // queue behind it while a long read ends, it gives up after a moment and tries again.
+    await db.write(
+      async (trx) => {
+        await stillOurs(trx);
+        for (const table of tables) await rename(trx, table, `${retired}${table}`);
+        for (const table of tables) await rename(trx, `${staging}${table}`, table);
+        await trx
+          .updateTable('catalogue_state')
+          .set({ version: generation, import_tag: null, import_seen_at: null })
+          .where('id', '=', 1)
+          .execute();
+        await d.announceCatalogue(trx as Kysely<unknown>, generation);
+      },
+      { lockTimeoutMs: switchLockMs },
+    );
   } catch (err) {
     await db
       .write(async (trx) => {
@@ -150,22 +164,22 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
       .catch(() => undefined);
     throw err;
   }
-  db.noteCatalogueChange();
+  db.noteCatalogueChange(generation);
 
   // The old set goes table by table, each drop a short write of its own with a pause after it. A drop
   // lost in a power cut is done again by the next import.
   for (const table of tables) {
-    await db.write(async (trx) => {
-      await sql`drop table if exists ${sql.table(`${retired}${table}`)}`.execute(trx);
-    }, unsynced);
+    await db.write(
+      async (trx) => {
+        await sql`drop table if exists ${sql.table(`${retired}${table}`)}`.execute(trx);
+      },
+      { ...unsynced, lockTimeoutMs: switchLockMs },
+    );
     await db.flushLog();
-    await sleep(2 * sliceMs);
+    if (pauseMs > 0) await sleep(pauseMs);
   }
-  // Fresh statistics let the query planner choose well for the new catalogue; the limit keeps it short.
-  await db.write(async (trx) => {
-    await sql`pragma analysis_limit = 400`.execute(trx);
-    await sql`pragma optimize`.execute(trx);
-  }, unsynced);
+  // Fresh statistics let the query planner choose well for the new catalogue.
+  await db.write((trx) => d.refreshStatistics(trx as Kysely<unknown>, tables), unsynced);
   await db.flushLog();
   return rows.summary;
 }
@@ -241,6 +255,7 @@ function catalogueRows(file: CatalogueFile, created: Map<number, string>, stamp:
     });
   }
   const prices = (file.prices ?? []).map((p, i) => ({
+    id: i + 1,
     group_name: p.group,
     label: p.label,
     note: p.note,

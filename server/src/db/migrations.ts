@@ -1,73 +1,75 @@
-// Schema changes, numbered and kept in code so that the built server carries them.
+// Schema changes, numbered and kept in code so that the built server carries them. The same steps
+// make a SQLite and a PostgreSQL database; what differs between the two comes from the dialect.
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import { createCatalogueTables, createPriceTable } from './catalogue-tables.js';
+import type { Dialect } from './dialect.js';
 
-const migrations: Record<string, Migration> = {
+const migrations = (d: Dialect): Record<string, Migration> => ({
   '0001_initial': {
     async up(db: Kysely<unknown>) {
-      await createCatalogueTables(db, '', '');
+      await createCatalogueTables(d, db, '', '');
 
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('email', 'text', (c) => c.notNull())
-        .addColumn('email_key', 'text', (c) => c.notNull().unique())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('activated_at', 'text')
+        .addColumn('id', d.integer, (c) => d.numbered(c))
+        .addColumn('email', d.text, (c) => c.notNull())
+        .addColumn('email_key', d.text, (c) => c.notNull().unique())
+        .addColumn('password_hash', d.text, (c) => c.notNull())
+        .addColumn('active', d.integer, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', d.text, (c) => c.notNull())
+        .addColumn('activated_at', d.text)
         .execute();
 
       await db.schema
         .createTable('sessions')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('id', d.integer, (c) => d.numbered(c))
+        .addColumn('user_id', d.integer, (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('token_hash', d.text, (c) => c.notNull().unique())
+        .addColumn('created_at', d.text, (c) => c.notNull())
+        .addColumn('expires_at', d.text, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('sessions_by_user').on('sessions').columns(['user_id']).execute();
 
       await db.schema
         .createTable('email_tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose in ('activate', 'reset')`))
-        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'text', (c) => c.notNull())
-        .addColumn('used_at', 'text')
+        .addColumn('id', d.integer, (c) => d.numbered(c))
+        .addColumn('user_id', d.integer, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('purpose', d.text, (c) => c.notNull().check(sql`purpose in ('activate', 'reset')`))
+        .addColumn('token_hash', d.text, (c) => c.notNull().unique())
+        .addColumn('created_at', d.text, (c) => c.notNull())
+        .addColumn('expires_at', d.text, (c) => c.notNull())
+        .addColumn('used_at', d.text)
         .execute();
       await db.schema.createIndex('email_tokens_by_user').on('email_tokens').columns(['user_id']).execute();
 
       await db.schema
         .createTable('orders')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('email', 'text', (c) => c.notNull())
-        .addColumn('place_of_stay', 'text', (c) => c.notNull())
-        .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('payment_method', 'text', (c) => c.notNull())
-        .addColumn('delivery_or_pickup', 'text', (c) => c.notNull())
-        .addColumn('type_of_device', 'text', (c) => c.notNull())
-        .addColumn('additional_note', 'text', (c) => c.notNull())
-        .addColumn('items_json', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('id', d.integer, (c) => d.numbered(c))
+        .addColumn('user_id', d.integer, (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('name', d.text, (c) => c.notNull())
+        .addColumn('email', d.text, (c) => c.notNull())
+        .addColumn('place_of_stay', d.text, (c) => c.notNull())
+        .addColumn('phone', d.text, (c) => c.notNull())
+        .addColumn('payment_method', d.text, (c) => c.notNull())
+        .addColumn('delivery_or_pickup', d.text, (c) => c.notNull())
+        .addColumn('type_of_device', d.text, (c) => c.notNull())
+        .addColumn('additional_note', d.text, (c) => c.notNull())
+        .addColumn('items_json', d.text, (c) => c.notNull())
+        .addColumn('created_at', d.text, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('orders_by_user').on('orders').columns(['user_id']).execute();
 
       await db.schema
         .createTable('order_lines')
-        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
-        .addColumn('line_no', 'integer', (c) => c.notNull())
-        .addColumn('product_id', 'integer', (c) => c.notNull())
-        .addColumn('product_type_id', 'integer', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('order_id', d.integer, (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('line_no', d.integer, (c) => c.notNull())
+        .addColumn('product_id', d.integer, (c) => c.notNull())
+        .addColumn('product_type_id', d.integer, (c) => c.notNull())
+        .addColumn('title', d.text, (c) => c.notNull())
         .addPrimaryKeyConstraint('order_lines_pk', ['order_id', 'line_no'])
         .execute();
 
-      await createPriceTable(db, '');
+      await createPriceTable(d, db, '', '');
     },
   },
 
@@ -76,10 +78,10 @@ const migrations: Record<string, Migration> = {
       // One row: the catalogue's version, moved on by every import's switch, and the import under way.
       await db.schema
         .createTable('catalogue_state')
-        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
-        .addColumn('version', 'integer', (c) => c.notNull())
-        .addColumn('import_tag', 'text')
-        .addColumn('import_seen_at', 'text')
+        .addColumn('id', d.integer, (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('version', d.integer, (c) => c.notNull())
+        .addColumn('import_tag', d.text)
+        .addColumn('import_seen_at', d.text)
         .execute();
       await sql`insert into catalogue_state (id, version) values (1, 1)`.execute(db);
     },
@@ -90,9 +92,9 @@ const migrations: Record<string, Migration> = {
       // Counts of attempts per key (a route and a client address or e-mail address) in a fixed window.
       await db.schema
         .createTable('rate_limits')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('window_start', 'integer', (c) => c.notNull())
-        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('key', d.text, (c) => c.primaryKey())
+        .addColumn('window_start', d.integer, (c) => c.notNull())
+        .addColumn('count', d.integer, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('rate_limits_by_window').on('rate_limits').columns(['window_start']).execute();
     },
@@ -116,32 +118,33 @@ const migrations: Record<string, Migration> = {
       // E-mails written in the transaction that causes them and delivered from here, after a restart too.
       await db.schema
         .createTable('mail_queue')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
-        .addColumn('to_address', 'text', (c) => c.notNull())
-        .addColumn('reply_to', 'text')
-        .addColumn('subject', 'text', (c) => c.notNull())
-        .addColumn('body', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('next_attempt_at', 'text', (c) => c.notNull())
-        .addColumn('locked_until', 'text')
-        .addColumn('sent_at', 'text')
-        .addColumn('last_error', 'text')
+        .addColumn('id', d.integer, (c) => d.numbered(c))
+        .addColumn('order_id', d.integer, (c) => c.references('orders.id').onDelete('set null'))
+        .addColumn('to_address', d.text, (c) => c.notNull())
+        .addColumn('reply_to', d.text)
+        .addColumn('subject', d.text, (c) => c.notNull())
+        .addColumn('body', d.text, (c) => c.notNull())
+        .addColumn('created_at', d.text, (c) => c.notNull())
+        .addColumn('attempts', d.integer, (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', d.text, (c) => c.notNull())
+        .addColumn('locked_until', d.text)
+        .addColumn('sent_at', d.text)
+        .addColumn('last_error', d.text)
         .execute();
       await db.schema.createIndex('mail_queue_due').on('mail_queue').columns(['sent_at', 'next_attempt_at']).execute();
       await db.schema.createIndex('mail_queue_by_order').on('mail_queue').columns(['order_id']).execute();
 
       // What tells an order sent again after a lost reply from a new one: its session and what it holds.
-      await db.schema.alterTable('orders').addColumn('session_id', 'integer').execute();
-      await db.schema.alterTable('orders').addColumn('fingerprint', 'text').execute();
+      await db.schema.alterTable('orders').addColumn('session_id', d.integer).execute();
+      await db.schema.alterTable('orders').addColumn('fingerprint', d.text).execute();
       await db.schema.createIndex('orders_by_fingerprint').on('orders').columns(['session_id', 'fingerprint']).execute();
     },
   },
-};
+});
 
-export async function migrate(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+export async function migrate(d: Dialect, db: Kysely<unknown>): Promise<void> {
+  await d.prepare(db);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(d) } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed) {

@@ -54,6 +54,9 @@ export async function storeOrder(db: Db, order: NewOrder, now = new Date()): Pro
     .update(JSON.stringify([order.fields, order.itemsJson]))
     .digest('base64url');
   return db.write(async (trx) => {
+    // The session's row is held until the order is stored: the same order sent twice at once, to two
+    // servers, is then seen by the second as the first's.
+    await db.dialect.lockRows(trx.selectFrom('sessions').select('id').where('id', '=', order.sessionId)).execute();
     const earlier = await trx
       .selectFrom('orders')
       .select('id')

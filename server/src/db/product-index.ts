@@ -2,10 +2,7 @@
 // or a search word (genre tree, trigram index); this index keeps every order of the catalogue in
 // memory, so a page is a walk along one order instead of sorting thousands of matches per request.
 // Everything is rebuilt when the catalogue changes, here or through an import in another process.
-import type Database from 'better-sqlite3';
-import type { Statement } from 'better-sqlite3';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { sql, type Compilable } from 'kysely';
 import type { Db } from './open.js';
 
 export type SortColumn = 0 | 1 | 2 | 3;
@@ -30,6 +27,37 @@ export interface ProductRow {
   image_url: string | null;
 }
 
+/** The genres and words to look up along with a catalogue, so that they are ready when it is. */
+export interface Warm {
+  genres: number[];
+  words: string[];
+}
+
+/** The whole catalogue as the index needs it, all of one version. */
+export interface CatalogueRead {
+  version: string;
+  /** In id order, and the rest in the same order. */
+  ids: number[];
+  types: number[];
+  titles: string[];
+  images: (string | null)[];
+  /** The folded search text of each product. */
+  texts: string[];
+  /** The ids in ascending order of title, year and rating, each with the id as the tiebreak. */
+  orders: [number[], number[], number[]];
+  genres: Map<number, number[]>;
+  words: Map<string, number[]>;
+}
+
+/** The reads the index makes, which each engine does its own way. */
+export interface CatalogueSource {
+  read(warm: Warm): Promise<CatalogueRead>;
+  /** The products in `genre` or below it; null when the catalogue is no longer `version`. */
+  genre(genre: number, version: string): Promise<number[] | null>;
+  /** The products whose search text holds `word` (of three letters or more); null as above. */
+  word(word: string, version: string): Promise<number[] | null>;
+}
+
 /** One bit per product position. */
 type Bits = Uint32Array;
 
@@ -43,7 +71,8 @@ const warmLimit = 200;
 
 interface Snapshot {
   version: string;
-  ids: Int32Array;
+  /** Ids up to 2^53, which 32 bits would not hold. */
+  ids: Float64Array;
   types: Int32Array;
   titles: string[];
   images: (string | null)[];
@@ -58,12 +87,16 @@ interface Snapshot {
   typeBits: Map<number, Bits>;
   genreBits: Map<number, Bits>;
   wordBits: Map<string, Bits>;
+  /** Look-ups under way, so that requests that need the same one wait for it together. */
+  pending: Map<string, Promise<Bits | null>>;
 }
+
+/** The catalogue moved on while a page was worked out; the page is worked out again on the new one. */
+const movedOn = Symbol('moved on');
 
 export class ProductIndex {
   private snapshot: Snapshot | null = null;
   private loading: Promise<Snapshot> | null = null;
-  private statements = new WeakMap<Database.Database, Map<string, Statement>>();
 
   /** `sparseShare`: below this share of the catalogue matching, a page is sorted from the matches instead of walked. */
   constructor(
@@ -76,18 +109,28 @@ export class ProductIndex {
    * read in: such a page is right for that catalogue, but should not be kept.
    */
   async page(q: ProductQuery): Promise<{ rows: ProductRow[]; stale: boolean }> {
+    for (let attempt = 1; ; attempt++) {
+      const result = await this.tryPage(q);
+      if (result !== movedOn) return result;
+      if (attempt === 3) throw new Error('the catalogue kept changing while a page was worked out');
+    }
+  }
+
+  private async tryPage(q: ProductQuery): Promise<{ rows: ProductRow[]; stale: boolean } | typeof movedOn> {
     const { snapshot: s, stale } = await this.current(q);
+    const sets: (Bits | null)[] = [];
+    if (q.type !== null) sets.push(s.typeBits.get(q.type) ?? emptyBits(s));
+    if (q.genre !== null) sets.push(await this.genre(s, q.genre));
+    for (const word of new Set(q.words)) sets.push(await this.word(s, word));
+    if (sets.includes(null)) return movedOn;
     let filter: Bits | null = null;
-    const and = (bits: Bits) => {
+    for (const bits of sets as Bits[]) {
       if (filter === null) filter = bits.slice();
       else for (let i = 0; i < filter.length; i++) filter[i]! &= bits[i]!;
-    };
-    if (q.type !== null) and(s.typeBits.get(q.type) ?? emptyBits(s));
-    if (q.genre !== null) and(this.genre(s, q.genre));
-    for (const word of new Set(q.words)) and(this.word(s, word));
+    }
 
     const skip = (q.page - 1) * q.pageSize;
-    const f = filter as Bits | null;
+    const f: Bits | null = filter;
     const count = f === null ? s.ids.length : popCount(f);
     const positions =
       f !== null && count <= s.ids.length * this.sparseShare ? sparsePage(s, f, count, q, skip) : walkPage(s, f, q, skip);
@@ -136,98 +179,54 @@ export class ProductIndex {
     return (q.genre === null || s.genreBits.has(q.genre)) && q.words.every((w) => s.wordBits.has(w));
   }
 
-  // One read transaction on the second connection, read in slices that leave the event loop free
-  // between them; an import committing meanwhile cannot mix two catalogues into one snapshot.
+  // The genres and words asked for lately are looked up again along with the new catalogue, so that
+  // the first requests on it do not all look them up at once.
   private async load(): Promise<Snapshot> {
-    const reader = this.db.reader();
-    const conn = reader ?? this.db.raw;
-    // A database in memory has only the main connection, which must not be left inside a transaction.
-    const pause = reader === null ? null : () => new Promise<void>((resolve) => setImmediate(resolve));
-    if (reader !== null) reader.exec('begin');
-    try {
-      const version = String(conn.prepare('select version from catalogue_state where id = 1').pluck().get());
-      const idList: number[] = [];
-      const typeList: number[] = [];
-      const titles: string[] = [];
-      const images: (string | null)[] = [];
-      const texts: string[] = [];
-      const rows = conn.prepare('select id, product_type_id, title, image_url, search_text from products order by id');
-      await each(rows.raw(), pause, (r) => {
-        const [id, type, title, image, text] = r as [number, number, string, string | null, string];
-        idList.push(id);
-        typeList.push(type);
-        titles.push(title);
-        images.push(image);
-        texts.push(text);
-      });
-      const ids = Int32Array.from(idList);
-      const positionOf = positionLookup(ids);
-      // The orders come from the database itself, so they are exactly its collation and NULL placement.
-      const order = async (column: string) => {
-        const positions = new Int32Array(ids.length);
-        let n = 0;
-        await each(conn.prepare(`select id from products order by ${column}, id`).pluck(), pause, (id) => {
-          positions[n++] = positionOf(id as number);
-        });
-        return positions;
-      };
-      const orders = [Int32Array.from(ids.keys()), await order('title_key'), await order('year'), await order('rating')];
-      const snapshot: Snapshot = {
-        version,
-        ids,
-        types: Int32Array.from(typeList),
-        titles,
-        images,
-        texts,
-        positionOf,
-        orders,
-        ranks: orders.map((o) => {
-          const rank = new Int32Array(o.length);
-          o.forEach((pos, i) => (rank[pos] = i));
-          return rank;
-        }),
-        typeBits: new Map(),
-        genreBits: new Map(),
-        wordBits: new Map(),
-      };
-      typeList.forEach((type, pos) => {
-        let bits = snapshot.typeBits.get(type);
-        if (bits === undefined) snapshot.typeBits.set(type, (bits = emptyBits(snapshot)));
-        setBit(bits, pos);
-      });
-      // The genres and words asked for lately are looked up again here, a pause after each, so that
-      // the first requests on the new catalogue do not all look them up at once.
-      const previous = this.snapshot;
-      if (previous !== null && pause !== null) {
-        for (const genre of [...previous.genreBits.keys()].slice(-warmLimit)) {
-          this.genre(snapshot, genre, conn);
-          await pause();
-        }
-        for (const word of [...previous.wordBits.keys()].slice(-warmLimit)) {
-          this.word(snapshot, word, conn);
-          await pause();
-        }
-      }
-      return snapshot;
-    } finally {
-      if (reader?.inTransaction) reader.exec('commit');
-    }
+    const previous = this.snapshot;
+    const read = await this.db.catalogue.read({
+      genres: previous === null ? [] : [...previous.genreBits.keys()].slice(-warmLimit),
+      words: previous === null ? [] : [...previous.wordBits.keys()].slice(-warmLimit),
+    });
+    const ids = Float64Array.from(read.ids);
+    const positionOf = positionLookup(ids);
+    const positions = (order: number[]) => Int32Array.from(order, (id) => positionOf(id));
+    const orders = [Int32Array.from(ids.keys()), ...read.orders.map(positions)];
+    const snapshot: Snapshot = {
+      version: read.version,
+      ids,
+      types: Int32Array.from(read.types),
+      titles: read.titles,
+      images: read.images,
+      texts: read.texts,
+      positionOf,
+      orders,
+      ranks: orders.map((o) => {
+        const rank = new Int32Array(o.length);
+        o.forEach((pos, i) => (rank[pos] = i));
+        return rank;
+      }),
+      typeBits: new Map(),
+      genreBits: new Map(),
+      wordBits: new Map(),
+      pending: new Map(),
+    };
+    read.types.forEach((type, pos) => {
+      let bits = snapshot.typeBits.get(type);
+      if (bits === undefined) snapshot.typeBits.set(type, (bits = emptyBits(snapshot)));
+      setBit(bits, pos);
+    });
+    for (const [genre, found] of read.genres) remember(snapshot.genreBits, genre, toBits(snapshot, found));
+    for (const [word, found] of read.words) remember(snapshot.wordBits, word, toBits(snapshot, found));
+    return snapshot;
   }
 
-  private genre(s: Snapshot, genre: number, conn = this.db.raw): Bits {
-    return cached(s, s.genreBits, genre, () =>
-      this.ids(
-        conn,
-        this.db.kysely
-          .selectFrom('product_genres as pg')
-          .innerJoin('genre_ancestors as ga', 'ga.genre_id', 'pg.genre_id')
-          .select('pg.product_id')
-          .where('ga.ancestor_id', '=', genre),
-      ),
+  private genre(s: Snapshot, genre: number): Bits | Promise<Bits | null> {
+    return (
+      s.genreBits.get(genre) ?? lookUp(s, `genre ${genre}`, s.genreBits, genre, () => this.db.catalogue.genre(genre, s.version))
     );
   }
 
-  private word(s: Snapshot, word: string, conn = this.db.raw): Bits {
+  private word(s: Snapshot, word: string): Bits | Promise<Bits | null> {
     const hit = s.wordBits.get(word);
     if (hit !== undefined) return hit;
     if ([...word].length < trigram) {
@@ -238,38 +237,36 @@ export class ProductIndex {
       });
       return remember(s.wordBits, word, bits);
     }
-    return cached(s, s.wordBits, word, () => {
-      // A quoted phrase: the trigram tokenizer matches it as a plain substring.
-      const phrase = `"${word.replaceAll('"', '""')}"`;
-      return this.ids(
-        conn,
-        this.db.kysely
-          .selectFrom('product_search')
-          .select('rowid')
-          .where(sql<boolean>`product_search match ${phrase}`),
-      );
-    });
-  }
-
-  // Tens of thousands of ids: built by Kysely, run straight on the connection as a plain list of numbers,
-  // which is many times faster than one row object per id.
-  private ids(conn: Database.Database, query: Compilable): number[] {
-    const { sql: text, parameters } = query.compile();
-    let statements = this.statements.get(conn);
-    if (statements === undefined) this.statements.set(conn, (statements = new Map<string, Statement>()));
-    let statement = statements.get(text);
-    if (statement === undefined) statements.set(text, (statement = conn.prepare(text).pluck()));
-    return statement.all(...parameters) as number[];
+    return lookUp(s, `word ${word}`, s.wordBits, word, () => this.db.catalogue.word(word, s.version));
   }
 }
 
-/** Runs a statement row by row, pausing every few thousand rows when `pause` is given. */
-async function each(statement: Statement, pause: (() => Promise<void>) | null, use: (row: unknown) => void) {
-  let n = 0;
-  for (const row of statement.iterate()) {
-    use(row);
-    if (pause !== null && ++n % 4096 === 0) await pause();
+/** A look-up of the snapshot's catalogue, shared by the requests that need it at the same time. */
+function lookUp<K>(s: Snapshot, key: string, cache: Map<K, Bits>, k: K, find: () => Promise<number[] | null>) {
+  let going = s.pending.get(key);
+  if (going === undefined) {
+    going = find().then(
+      (found) => {
+        s.pending.delete(key);
+        return found === null ? null : remember(cache, k, toBits(s, found));
+      },
+      (err: unknown) => {
+        s.pending.delete(key);
+        throw err;
+      },
+    );
+    s.pending.set(key, going);
   }
+  return going;
+}
+
+function toBits(s: Snapshot, ids: number[]): Bits {
+  const bits = emptyBits(s);
+  for (const id of ids) {
+    const pos = s.positionOf(id);
+    if (pos >= 0) setBit(bits, pos);
+  }
+  return bits;
 }
 
 // Many matches: walk the sort order and keep the matching ones; the page is found after a short walk.
@@ -326,7 +323,7 @@ function setBit(bits: Bits, pos: number) {
   bits[pos >>> 5]! |= 1 << (pos & 31);
 }
 
-function positionLookup(ids: Int32Array): (id: number) => number {
+function positionLookup(ids: Float64Array): (id: number) => number {
   const max = ids.length === 0 ? 0 : (ids[ids.length - 1] as number);
   if (max <= 4 * ids.length + 1024) {
     // Ids mostly dense: a table indexed by id.
@@ -337,17 +334,6 @@ function positionLookup(ids: Int32Array): (id: number) => number {
   const map = new Map<number, number>();
   ids.forEach((id, pos) => map.set(id, pos));
   return (id) => map.get(id) ?? -1;
-}
-
-function cached<K>(s: Snapshot, cache: Map<K, Bits>, key: K, find: () => number[]): Bits {
-  const hit = cache.get(key);
-  if (hit !== undefined) return hit;
-  const bits = emptyBits(s);
-  for (const id of find()) {
-    const pos = s.positionOf(id);
-    if (pos >= 0) setBit(bits, pos);
-  }
-  return remember(cache, key, bits);
 }
 
 function remember<K>(cache: Map<K, Bits>, key: K, bits: Bits): Bits {
