@@ -1,5 +1,6 @@
-// npm test: every check in order (lint, app unit tests, server tests, production build, browser
-// tests), each runner's own output shown as it goes, then one closing line summing them all:
+// npm test: every check in order (lint, app unit tests, server tests on SQLite and on a throwaway
+// PostgreSQL, production build, browser tests), each runner's own output shown as it goes, then one
+// closing line summing them all:
 // "N passed, N failed[, N skipped]". CI reads that line, and the exit status.
 //
 // The runners' totals come from their JSON reports. A step that ends without a report, or whose
@@ -111,16 +112,23 @@ async function main() {
   };
   await timed(() => commands('lint', [['npm', 'run', 'lint']]));
   await timed(() => runner('app unit tests', 'unit.json', join(BIN, 'vitest'), vitestArgs([]), vitestTotals, () => ({})));
-  await timed(() =>
-    runner(
-      'server tests',
-      'server.json',
-      join(BIN, 'vitest'),
-      vitestArgs(['--config', 'server/vitest.config.ts']),
-      vitestTotals,
-      () => ({}),
-    ),
-  );
+  // The whole server suite once per engine; on PostgreSQL it starts a cluster of its own, and fails
+  // when PostgreSQL is not installed.
+  for (const [engine, report] of [
+    ['SQLite', 'server.json'],
+    ['PostgreSQL', 'server-postgres.json'],
+  ]) {
+    await timed(() =>
+      runner(
+        `server tests (${engine})`,
+        report,
+        join(BIN, 'vitest'),
+        vitestArgs(['--config', 'server/vitest.config.ts']),
+        vitestTotals,
+        () => ({ PELMORA_TEST_ENGINE: engine === 'PostgreSQL' ? 'postgres' : 'sqlite' }),
+      ),
+    );
+  }
   const build = await timed(() =>
     commands('build', [
       ['npm', 'run', 'build'],
@@ -145,7 +153,7 @@ async function main() {
   heading('summary');
   for (const r of results) {
     const took = r.seconds === undefined ? '' : ` (${r.seconds} s)`;
-    console.log(`  ${r.failed ? '✗' : '✓'} ${r.name.padEnd(16)} ${r.note}${took}`);
+    console.log(`  ${r.failed ? '✗' : '✓'} ${r.name.padEnd(26)} ${r.note}${took}`);
   }
   const sum = (key) => results.reduce((n, r) => n + r[key], 0);
   const passed = sum('passed');

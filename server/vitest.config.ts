@@ -7,6 +7,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['server/test/**/*.test.ts'],
+    // The same requests on both engines, compared: only where PostgreSQL runs.
+    exclude: process.env.PELMORA_TEST_ENGINE === 'postgres' ? [] : ['server/test/engines.test.ts'],
+    globalSetup: ['server/test/global-setup.ts'],
     pool: 'forks',
     testTimeout: 20_000,
   },

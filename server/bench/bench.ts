@@ -87,7 +87,7 @@ async function main() {
   try {
     const file = path.join(dir, 'bench.db');
     process.stdout.write(`Generating ${productCount} products into a temporary database...\n`);
-    const db = await openDatabase({ database: file });
+    const db = await openDatabase({ database: file, databaseUrl: null });
     await replaceCatalogue(db, demoCatalogue({ products: productCount }));
     const accounts = await makeAccounts(db, 15);
     await db.close();

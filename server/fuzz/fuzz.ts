@@ -17,10 +17,13 @@ import { activate, createAccount, createResetLink, createSession } from '../src/
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase, type Db } from '../src/db/open.js';
 import { loadSettings } from '../src/settings.js';
+import { createDatabase, startCluster } from '../test/postgres-cluster.js';
 
 export interface FuzzOptions {
   cases: number;
   seed: number;
+  /** The setting naming an empty database to fuzz on (DATABASE_URL); unset: a SQLite file of its own. */
+  database?: Record<string, string>;
   /** Called now and then with the cases run so far. */
   progress?: (run: number) => void;
 }
@@ -42,7 +45,7 @@ const fixture = new URL('../test/fixtures/small-catalogue.json', import.meta.url
 
 // Text the replies must never show: our insides, the parsers', the database's, the file system's.
 const internal =
-  /SqliteError|SQLITE_|\n\s+at |node_modules|server\/src|FST_|busboy|Multipart:|needle|Unexpected token|in JSON at|TypeError|ReferenceError|RangeError|Cannot read prop/;
+  /SqliteError|SQLITE_|\n\s+at |node_modules|server\/src|FST_|busboy|Multipart:|needle|Unexpected token|in JSON at|TypeError|ReferenceError|RangeError|Cannot read prop|relation "|violates|duplicate key|invalid byte sequence|invalid input syntax/;
 
 export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-fuzz-'));
@@ -56,6 +59,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     RATE_LIMIT_PER_IP: '1000000',
     RATE_LIMIT_PER_EMAIL: '1000000',
     LOG_LEVEL: 'trace',
+    ...options.database,
   });
   fs.mkdirSync(path.join(dir, 'app', 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>Pelmora</title>');
@@ -492,19 +496,24 @@ function requestArbitrary(secrets: Secrets): fc.Arbitrary<Request> {
     });
 }
 
-// npm run fuzz:server [-- CASES [SEED]]
+// npm run fuzz:server [-- CASES [SEED [postgres]]]
 if (import.meta.url === `file://${process.argv[1]}`) {
   const cases = Number(process.argv[2] ?? process.env.FUZZ_CASES ?? 100_000);
   const seed = Number(process.argv[3] ?? process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);
+  const onPostgres = (process.argv[4] ?? process.env.FUZZ_ENGINE) === 'postgres';
   const started = Date.now();
-  process.stdout.write(`Fuzzing the server with ${cases} cases, seed ${seed}...\n`);
+  // On PostgreSQL, a throwaway cluster of its own.
+  const cluster = onPostgres ? await startCluster() : null;
+  process.stdout.write(`Fuzzing the server${cluster ? ' on PostgreSQL' : ''} with ${cases} cases, seed ${seed}...\n`);
+  const url = cluster ? await createDatabase(cluster) : null;
   const result = await runFuzz({
     cases,
     seed,
+    ...(url === null ? {} : { database: { DATABASE_URL: url } }),
     progress: (n) => {
       if (n % 10_000 === 0) process.stdout.write(`  ${n} cases\n`);
     },
-  });
+  }).finally(() => cluster?.stop());
   process.stdout.write(
     `${result.cases} cases run in ${Math.round((Date.now() - started) / 1000)} s, ${result.failures.length} failures found\n`,
   );

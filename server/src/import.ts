@@ -37,7 +37,7 @@ async function main(args: string[]): Promise<number> {
   try {
     const s = await replaceCatalogue(db, catalogue);
     process.stdout.write(
-      `Imported ${s.products} products, ${s.genres} genres, ${s.types} types and ${s.tags} tags into ${settings.database}` +
+      `Imported ${s.products} products, ${s.genres} genres, ${s.types} types and ${s.tags} tags into ${settings.databaseUrl === null ? settings.database : 'the PostgreSQL database'}` +
         `${s.prices === null ? ' (price list unchanged)' : `, with ${s.prices} prices`}\n`,
     );
     return 0;

@@ -1,4 +1,5 @@
-// Starts the shop's server: settings, database (migrated, seeded when empty), then listening.
+// Starts the shop's server: settings, database (SQLite, or PostgreSQL by DATABASE_URL; migrated and,
+// when empty, seeded), then listening.
 import { buildApp } from './app.js';
 import { CatalogueError } from './db/catalogue-file.js';
 import { openDatabase, type Db } from './db/open.js';
@@ -23,7 +24,14 @@ async function main() {
   try {
     db = await openDatabase(settings);
   } catch (err) {
-    fail(`Bad setting DATABASE: cannot open "${settings.database}" (${(err as Error).message})`);
+    const message = (err as Error).message;
+    if (settings.databaseUrl !== null) {
+      // The address may hold a password, which no message repeats.
+      const password = decodeURIComponent(new URL(settings.databaseUrl).password);
+      const said = password === '' ? message : message.replaceAll(password, '[redacted]');
+      fail(`Bad setting DATABASE_URL: cannot open the database (${said})`);
+    }
+    fail(`Bad setting DATABASE: cannot open "${settings.database}" (${message})`);
   }
 
   try {

@@ -10,6 +10,8 @@ export interface Settings {
   host: string;
   /** A file path, or ':memory:'. */
   database: string;
+  /** A postgres:// address; when set, the server works on PostgreSQL instead of `database`. */
+  databaseUrl: string | null;
   pageSize: number;
   /** Base of every address put into replies and e-mails, without a trailing slash. */
   publicUrl: string;
@@ -65,6 +67,12 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
   const database = dbValue === undefined ? defaultDatabase : dbValue === ':memory:' ? ':memory:' : path.resolve(cwd, dbValue);
   if (database !== ':memory:' && fs.existsSync(database) && !fs.statSync(database).isFile()) {
     throw new SettingError('DATABASE', `"${dbValue}" exists and is not a file`);
+  }
+
+  // The address holds a password: no message repeats it.
+  const databaseUrl = get('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    throw new SettingError('DATABASE_URL', 'must be a postgres:// or postgresql:// address');
   }
 
   const pageSize = wholeNumber(get, 'PAGE_SIZE', 24, 1, 500);
@@ -128,6 +136,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     port,
     host,
     database,
+    databaseUrl,
     pageSize,
     publicUrl,
     smtpUrl,
@@ -159,6 +168,16 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
       throw new SettingError('PUBLIC_URL', 'must be a plain base address, without query, fragment or credentials');
     }
     return url.href.replace(/\/+$/, '');
+  }
+}
+
+function isPostgresUrl(value: string): boolean {
+  if (!/^postgres(ql)?:\/\//i.test(value)) return false;
+  try {
+    new URL(value);
+    return true;
+  } catch {
+    return false;
   }
 }
 

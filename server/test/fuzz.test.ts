@@ -1,10 +1,15 @@
 // A short, fixed run of the server's fuzzer (npm run fuzz:server runs it at length).
 import { describe, expect, it } from 'vitest';
 import { runFuzz } from '../fuzz/fuzz.js';
+import { engine, freshDatabase } from './helpers.js';
 
 describe('fuzzing every route', () => {
   it('finds no 5xx, no slow reply, no internal text and no secret in the log in 3,000 cases', async () => {
-    const result = await runFuzz({ cases: 3000, seed: 20260101 });
+    // On SQLite the fuzzer makes a database file of its own.
+    const database = engine === 'postgres' ? await freshDatabase('') : null;
+    const result = await runFuzz({ cases: 3000, seed: 20260101, ...(database ? { database: database.env } : {}) }).finally(() =>
+      database?.drop(),
+    );
     expect(result.failures).toEqual([]);
     expect(result.cases).toBe(3000);
   }, 120_000);

@@ -1,17 +1,22 @@
-// Builds an app on a temporary SQLite file, and forms multipart bodies the way a browser does.
+// Builds an app on a temporary database of the engine under test (SQLite, or PostgreSQL with
+// PELMORA_TEST_ENGINE=postgres), and forms multipart bodies the way a browser does.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
 import { parseCatalogue, type CatalogueFile } from '../src/db/catalogue-file.js';
+import type { Engine } from '../src/db/dialect.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase, type Db } from '../src/db/open.js';
 import type { Schema } from '../src/db/schema.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { createDatabase, dropDatabase } from './postgres-cluster.js';
 
 export const fixturePath = fileURLToPath(new URL('fixtures/small-catalogue.json', import.meta.url));
 
@@ -37,27 +42,48 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-test-'));
 }
 
+export const engine: Engine = process.env.PELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
 export interface FreshDatabase {
-  /** The setting that names it. */
+  /** The settings that name it: DATABASE or DATABASE_URL. */
   env: Record<string, string>;
   drop(): Promise<void>;
 }
 
-/** A new, empty database: a file in `dir`. */
-export async function freshDatabase(dir: string, name = 'test.db'): Promise<FreshDatabase> {
-  return Promise.resolve({ env: { DATABASE: path.join(dir, name) }, drop: async () => undefined });
+/** A new, empty database of the engine under test; a SQLite one is a file in `dir`. */
+export async function freshDatabase(dir: string, name = 'test.db', on: Engine = engine): Promise<FreshDatabase> {
+  if (on === 'sqlite') return { env: { DATABASE: path.join(dir, name) }, drop: async () => undefined };
+  const cluster = inject('postgres');
+  if (cluster === null) throw new Error('These tests need PostgreSQL: run them with PELMORA_TEST_ENGINE=postgres.');
+  const url = await createDatabase(cluster);
+  return { env: { DATABASE_URL: url }, drop: () => dropDatabase(cluster, url) };
 }
 
-/** Another connection takes the write lock, as another process would, until released. */
+/**
+ * Another connection takes the lock that writing an order needs, as another process would, until
+ * released: SQLite's write lock, or PostgreSQL's lock on the orders table.
+ */
 export async function holdOrderWrites(t: TestApp): Promise<{ release(): Promise<void> }> {
-  const other = new Database(t.settings.database);
-  other.exec('begin immediate');
-  return Promise.resolve({
+  if (t.db.engine === 'sqlite') {
+    const other = new Database(t.settings.database);
+    other.exec('begin immediate');
+    return {
+      release: async () => {
+        other.exec('commit');
+        other.close();
+      },
+    };
+  }
+  const other = new pg.Client({ connectionString: t.settings.databaseUrl ?? '' });
+  await other.connect();
+  await other.query('begin');
+  await other.query('lock table orders in exclusive mode');
+  return {
     release: async () => {
-      other.exec('commit');
-      other.close();
+      await other.query('commit');
+      await other.end();
     },
-  });
+  };
 }
 
 /** The rows in a table. */
@@ -73,10 +99,11 @@ export async function countRows(db: Db, table: keyof Schema): Promise<number> {
 export async function testApp(
   env: Record<string, string> = {},
   catalogue: CatalogueFile | null = fixture(),
-  appOptions: AppOptions = {},
+  options: AppOptions & { engine?: Engine } = {},
 ): Promise<TestApp> {
+  const { engine: on, ...appOptions } = options;
   const dir = tempDir();
-  const database = await freshDatabase(dir);
+  const database = await freshDatabase(dir, 'test.db', on);
   const settings = loadSettings({
     ...database.env,
     OUTBOX_DIR: path.join(dir, 'outbox'),

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/paths.js';
-import { fixturePath, multipart, outbox, testApp, type TestApp } from './helpers.js';
+import { engine, fixturePath, freshDatabase, multipart, outbox, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -224,7 +224,7 @@ describe('logging', () => {
 describe('main', () => {
   const start = (env: Record<string, string>) =>
     spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
-      env: { ...process.env, LOG_LEVEL: 'warn', DATABASE: ':memory:', ...env },
+      env: { ...process.env, LOG_LEVEL: 'warn', ...env },
       cwd: repoRoot,
     });
   const output = (child: ReturnType<typeof start>) =>
@@ -236,16 +236,27 @@ describe('main', () => {
       child.on('exit', (code) => resolve({ code, out, err }));
     });
 
-  it('stops at once with one line naming a bad setting', async () => {
-    const { code, err } = await output(start({ PAGE_SIZE: 'many' }));
+  it.each([
+    [{ PAGE_SIZE: 'many' }, 'Bad setting PAGE_SIZE: must be a whole number from 1 to 500 (got "many")'],
+    [
+      { DATABASE_URL: 'postgres://shop:s3cret@127.0.0.1:1/shop' },
+      /^Bad setting DATABASE_URL: cannot open the database \(.*ECONNREFUSED.*\)$/,
+    ],
+  ] as [Record<string, string>, string | RegExp][])('stops at once with one line naming a bad setting: %j', async (env, line) => {
+    const { code, err } = await output(start({ DATABASE: ':memory:', ...env }));
     expect(code).not.toBe(0);
-    expect(err.trim()).toBe('Bad setting PAGE_SIZE: must be a whole number from 1 to 500 (got "many")');
+    expect(err.trim()).toMatch(line);
+    expect(err).not.toContain('s3cret');
   });
 
   it('starts as the browser tests start it, serves the SEED catalogue, and closes on SIGTERM', async () => {
     const outbox = tempOutbox();
+    // The browser tests start it on a database in memory; on PostgreSQL, an empty database.
+    const database =
+      engine === 'sqlite' ? { env: { DATABASE: ':memory:' }, drop: async () => undefined } : await freshDatabase('');
     const port = 20000 + Math.floor(Math.random() * 20000);
     const child = start({
+      ...database.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       SEED: fixturePath,
@@ -264,6 +275,7 @@ describe('main', () => {
     });
     child.kill('SIGTERM');
     expect((await done).code).toBe(0);
+    await database.drop();
     fs.rmSync(outbox, { recursive: true, force: true });
   });
 });

@@ -29,8 +29,10 @@ describe('settings', () => {
       SEED: fixturePath,
       SMTP_URL: '',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback',
+      DATABASE_URL: 'postgres://shop:s3cret@db.example:5432/shop',
     });
     expect(s).toMatchObject({
+      databaseUrl: 'postgres://shop:s3cret@db.example:5432/shop',
       port: 9000,
       publicUrl: 'https://shop.example.com',
       database: ':memory:',
@@ -68,9 +70,14 @@ describe('settings', () => {
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1, proxy.example'],
-  ])('stops on a bad %s (%s), naming it', (name, value) => {
-    expect(() => loadSettings({ [name]: value })).toThrow(SettingError);
-    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^Bad setting ${name}: `));
+    ['DATABASE_URL', 'mysql://shop:s3cret@db.example/shop'],
+    ['DATABASE_URL', 'postgres://shop:s3cret@[db/shop'],
+  ] as [string, string, Record<string, string>?][])('stops on a bad %s (%s), naming it', (name, value, more = {}) => {
+    const env = { ...more, [name]: value };
+    expect(() => loadSettings(env)).toThrow(SettingError);
+    expect(() => loadSettings(env)).toThrow(new RegExp(`^Bad setting ${name}: `));
+    // The address may hold a password, which no message repeats.
+    expect(() => loadSettings(env)).not.toThrow(/s3cret/);
   });
 });
 

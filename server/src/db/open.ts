@@ -1,5 +1,5 @@
-// The database the server works on, opened, brought up to date by the migrations, and handed out as
-// a Db that the rest of the server uses without knowing the engine behind it.
+// The database the server works on: SQLite by default, PostgreSQL when DATABASE_URL names one. Either
+// is opened, brought up to date by the migrations, and handed out as the same Db.
 import type { Kysely } from 'kysely';
 import type { Dialect, Engine } from './dialect.js';
 import type { CatalogueSource } from './product-index.js';
@@ -47,9 +47,15 @@ export const writeWaitMs = 10_000;
 export interface DatabaseSettings {
   /** A SQLite file, or ':memory:'. */
   database: string;
+  /** A postgres:// address; when set, it is used instead of `database`. */
+  databaseUrl: string | null;
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  if (settings.databaseUrl !== null) {
+    const { openPostgres } = await import('./postgres.js');
+    return openPostgres(settings.databaseUrl);
+  }
   const { openSqlite } = await import('./sqlite.js');
   return openSqlite(settings.database);
 }
