@@ -1,52 +1,14 @@
-// Starts the shop's server: settings, database (SQLite, or PostgreSQL by DATABASE_URL; migrated and,
-// when empty, seeded), then listening.
+// Starts the shop's server: settings, database (migrated, seeded when empty), then listening; with
+// WORKERS above 1, a primary process that starts that many workers (workers.ts), each one this.
+import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { CatalogueError } from './db/catalogue-file.js';
-import { openDatabase, type Db } from './db/open.js';
-import { seedIfEmpty } from './db/seed.js';
+import type { Db } from './db/open.js';
 import { SettingError, loadSettings, type Settings } from './settings.js';
+import { address, fail, prepareDatabase } from './startup.js';
+import { shutdownMs, supervise } from './workers.js';
 
-function fail(message: string): never {
-  process.stderr.write(`${message}\n`);
-  process.exit(1);
-}
-
-async function main() {
-  let settings: Settings;
-  try {
-    settings = loadSettings(process.env);
-  } catch (err) {
-    if (err instanceof SettingError) fail(err.message);
-    throw err;
-  }
-
-  let db: Db;
-  try {
-    db = await openDatabase(settings);
-  } catch (err) {
-    const message = (err as Error).message;
-    if (settings.databaseUrl !== null) {
-      // The address may hold a password, which no message repeats.
-      const password = decodeURIComponent(new URL(settings.databaseUrl).password);
-      const said = password === '' ? message : message.replaceAll(password, '[redacted]');
-      fail(`Bad setting DATABASE_URL: cannot open the database (${said})`);
-    }
-    fail(`Bad setting DATABASE: cannot open "${settings.database}" (${message})`);
-  }
-
-  try {
-    const loaded = await seedIfEmpty(db, settings.seed);
-    if (loaded) {
-      process.stdout.write(
-        `Loaded ${loaded.products} products, ${loaded.genres} genres and ${loaded.types} types from ${settings.seed ?? 'the demo catalogue'}\n`,
-      );
-    }
-  } catch (err) {
-    await db.close();
-    if (err instanceof CatalogueError) fail(`Bad setting SEED: ${err.message}`);
-    throw err;
-  }
-
+async function listen(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = await buildApp(settings, db);
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -55,8 +17,14 @@ async function main() {
     const code = (err as NodeJS.ErrnoException).code;
     fail(`Cannot listen on ${settings.host}:${settings.port}${code ? ` (${code})` : ''}: check the settings HOST and PORT`);
   }
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  process.stdout.write(`Pelmora server listening on http://${host}:${settings.port}\n`);
+  return app;
+}
+
+/** One process alone: the default. A second signal stops it at once. */
+async function alone(settings: Settings) {
+  const db = await prepareDatabase(settings, true);
+  const app = await listen(settings, db);
+  process.stdout.write(`Pelmora server listening on ${address(settings)}\n`);
 
   let closing = false;
   const stop = async (signal: string) => {
@@ -69,6 +37,54 @@ async function main() {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+/**
+ * One of several workers. The primary has migrated and seeded the database. It stops on SIGTERM
+ * from the primary, on SIGINT (a terminal's Ctrl-C reaches every process), or when the primary is
+ * gone; requests in flight are answered first, within a bounded time.
+ */
+async function worker(settings: Settings) {
+  // Listening from the start: a stop may come while this worker is still starting.
+  let asked = false;
+  let close: (() => Promise<void>) | null = null;
+  const stop = () => {
+    if (asked) return;
+    asked = true;
+    setTimeout(() => process.exit(1), shutdownMs - 1000).unref();
+    if (close !== null)
+      void close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+  };
+  process.on('disconnect', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  const db = await prepareDatabase(settings, false);
+  const app = await listen(settings, db);
+  close = async () => {
+    await app.close();
+    await db.close();
+  };
+  if (asked) {
+    asked = false;
+    stop();
+  }
+}
+
+async function main() {
+  let settings: Settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (err) {
+    if (err instanceof SettingError) fail(err.message);
+    throw err;
+  }
+  if (cluster.isWorker) return worker(settings);
+  if (settings.workers > 1) return supervise(settings);
+  return alone(settings);
 }
 
 main().catch((err: unknown) => {

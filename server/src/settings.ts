@@ -1,6 +1,7 @@
 // The server's settings: environment variables only, each with a default, checked before anything starts.
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { defaultAppDir, defaultDatabase, defaultOutboxDir } from './paths.js';
 import { isEmail } from './text.js';
@@ -12,6 +13,8 @@ export interface Settings {
   database: string;
   /** A postgres:// address; when set, the server works on PostgreSQL instead of `database`. */
   databaseUrl: string | null;
+  /** Server processes sharing the port; 1 is this process alone. */
+  workers: number;
   pageSize: number;
   /** Base of every address put into replies and e-mails, without a trailing slash. */
   publicUrl: string;
@@ -73,6 +76,19 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
   const databaseUrl = get('DATABASE_URL') ?? null;
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
     throw new SettingError('DATABASE_URL', 'must be a postgres:// or postgresql:// address');
+  }
+
+  const workersValue = get('WORKERS');
+  let workers = 1;
+  if (workersValue?.toLowerCase() === 'auto') workers = os.availableParallelism();
+  else if (workersValue !== undefined) {
+    if (!/^\d+$/.test(workersValue) || Number(workersValue) < 1 || Number(workersValue) > 256) {
+      throw new SettingError('WORKERS', `must be a whole number from 1 to 256, or auto (got "${workersValue}")`);
+    }
+    workers = Number(workersValue);
+  }
+  if (workers > 1 && databaseUrl === null && database === ':memory:') {
+    throw new SettingError('WORKERS', 'several workers cannot share a database in memory; set DATABASE to a file');
   }
 
   const pageSize = wholeNumber(get, 'PAGE_SIZE', 24, 1, 500);
@@ -137,6 +153,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     host,
     database,
     databaseUrl,
+    workers,
     pageSize,
     publicUrl,
     smtpUrl,

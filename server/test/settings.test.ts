@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/http/log.js';
@@ -30,9 +31,11 @@ describe('settings', () => {
       SMTP_URL: '',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback',
       DATABASE_URL: 'postgres://shop:s3cret@db.example:5432/shop',
+      WORKERS: '4',
     });
     expect(s).toMatchObject({
       databaseUrl: 'postgres://shop:s3cret@db.example:5432/shop',
+      workers: 4,
       port: 9000,
       publicUrl: 'https://shop.example.com',
       database: ':memory:',
@@ -72,12 +75,20 @@ describe('settings', () => {
     ['TRUST_PROXY', '127.0.0.1, proxy.example'],
     ['DATABASE_URL', 'mysql://shop:s3cret@db.example/shop'],
     ['DATABASE_URL', 'postgres://shop:s3cret@[db/shop'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
+    ['WORKERS', '2', { DATABASE: ':memory:' }],
   ] as [string, string, Record<string, string>?][])('stops on a bad %s (%s), naming it', (name, value, more = {}) => {
     const env = { ...more, [name]: value };
     expect(() => loadSettings(env)).toThrow(SettingError);
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Bad setting ${name}: `));
     // The address may hold a password, which no message repeats.
     expect(() => loadSettings(env)).not.toThrow(/s3cret/);
+  });
+
+  it('takes WORKERS=auto as one worker per processor', () => {
+    expect(loadSettings({ WORKERS: 'auto' }).workers).toBe(os.availableParallelism());
+    expect(loadSettings({}).workers).toBe(1);
   });
 });
 
