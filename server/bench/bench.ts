@@ -3,8 +3,9 @@
 //   BENCH_DURATION (seconds a run, default 10), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 50),
 //   BENCH_PRODUCTS (default 100000). The scenarios take turns round by round and each figure is the
 //   median of its rounds, so a burst of other work on the machine does not decide a comparison.
-//   Then the server under attack and in busy hours (attacks.ts), each figure beside its target.
-//   BENCH_PARTS=throughput or BENCH_PARTS=attacks runs one of the two parts only.
+//   Then the server under attack and in busy hours (attacks.ts), then on every core and on PostgreSQL
+//   (scale.ts), each figure beside its target. BENCH_PARTS=throughput, attacks or scale (or a list of
+//   them, comma-separated) runs those parts only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -13,6 +14,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { demoCatalogue } from '../src/db/demo.js';
 import { makeAccounts, runAttacks } from './attacks.js';
+import { runScale } from './scale.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase } from '../src/db/open.js';
 import { repoRoot } from '../src/paths.js';
@@ -22,7 +24,7 @@ const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const productCount = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const parts = process.env.BENCH_PARTS ?? 'throughput,attacks';
+const parts = process.env.BENCH_PARTS ?? 'throughput,attacks,scale';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -201,6 +203,23 @@ async function main() {
     }
     if (parts.includes('attacks')) {
       await runAttacks(base, accounts, dir, productCount, (t) => process.stdout.write(t));
+    }
+    if (parts.includes('scale')) {
+      // The servers above have had their turn; these have processors of their own.
+      for (const c of children.splice(0)) {
+        c.removeAllListeners('exit');
+        c.kill('SIGTERM');
+      }
+      await runScale({
+        dir,
+        sqliteFile: file,
+        productCount,
+        paths: distinct,
+        connections: Number(process.env.BENCH_SCALE_CONNECTIONS ?? 200),
+        seconds: duration,
+        rounds,
+        write: (t) => process.stdout.write(t),
+      });
     }
   } finally {
     for (const c of children) {

@@ -1,0 +1,328 @@
+// The server on every core and on PostgreSQL, measured against its targets: uncached catalogue pages
+// at 200 connections from WORKERS=1 and WORKERS=4 on SQLite and WORKERS=4 on PostgreSQL, then 20
+// clients placing orders at once on each engine, every order counted in the database afterwards.
+// The servers, PostgreSQL and the load generator (this process) run on processors of their own
+// (taskset), so that they do not take turns on the same ones.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import autocannon from 'autocannon';
+import { PasswordHasher } from '../src/auth/passwords.js';
+import { activate, createAccount, createSession } from '../src/db/accounts.js';
+import { demoCatalogue } from '../src/db/demo.js';
+import { replaceCatalogue } from '../src/db/load.js';
+import { openDatabase, type DatabaseSettings } from '../src/db/open.js';
+import { repoRoot } from '../src/paths.js';
+import { createDatabase, startCluster } from '../test/postgres-cluster.js';
+
+export interface ScaleOptions {
+  dir: string;
+  /** The SQLite file with the generated catalogue. */
+  sqliteFile: string;
+  productCount: number;
+  /** Distinct product requests (paths), more than the reply cache holds. */
+  paths: string[];
+  connections: number;
+  seconds: number;
+  rounds: number;
+  write(text: string): void;
+}
+
+const clients = 20;
+const orderSeconds = 10;
+
+interface Cores {
+  server: string;
+  postgres: string;
+  load: string;
+  note: string;
+}
+
+/** Four processors for the servers, four for PostgreSQL and four for the load where there are 12. */
+function cores(): Cores | null {
+  if (spawnSync('taskset', ['-V']).status !== 0) return null;
+  const n = os.availableParallelism();
+  if (n >= 12) return { server: '0-3', postgres: '4-7', load: '8-11', note: `${n} processors` };
+  if (n >= 8) return { server: '0-3', postgres: '4-7', load: '4-7', note: `${n} processors: PostgreSQL shares the load's` };
+  return null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Server {
+  base: string;
+  child: ChildProcess;
+}
+
+async function startServer(env: Record<string, string>, dir: string, pin: string | null): Promise<Server> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const node = [process.execPath, '--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')];
+  const [command, ...args] = pin === null ? node : ['taskset', '-c', pin, ...node];
+  const child = spawn(command as string, args, {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      PUBLIC_URL: base,
+      LOG_LEVEL: 'warn',
+      OUTBOX_DIR: path.join(dir, `outbox-${port}`),
+      RATE_LIMIT_PER_IP: '1000000',
+      RATE_LIMIT_PER_EMAIL: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (d: Buffer) => d.toString().includes('listening on') && resolve());
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  child.removeAllListeners('exit');
+  return { base, child };
+}
+
+interface Customer {
+  email: string;
+  token: string;
+}
+
+/** A catalogue of `productCount` products and `clients` customers with sessions. */
+async function prepare(settings: DatabaseSettings, productCount: number | null, tag: string): Promise<Customer[]> {
+  const db = await openDatabase(settings);
+  const hasher = new PasswordHasher(2);
+  try {
+    if (productCount !== null) await replaceCatalogue(db, demoCatalogue({ products: productCount }));
+    const customers: Customer[] = [];
+    for (let c = 0; c < clients; c++) {
+      const email = `${tag}-${c}@example.com`;
+      const account = await createAccount(db, email, await hasher.hash('bench-secret-1', 10));
+      if (account === null) throw new Error(`${email} exists already`);
+      await activate(db, account.activationToken);
+      customers.push({ email, token: (await createSession(db, account.id)).token });
+    }
+    return customers;
+  } finally {
+    hasher.close();
+    await db.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+async function load(base: string, paths: string[], connections: number, seconds: number) {
+  let next = 0;
+  const r = await autocannon({
+    url: base,
+    connections,
+    duration: seconds,
+    requests: [{ setupRequest: (q) => ({ ...q, path: paths[next++ % paths.length] }) }],
+  });
+  if (r.errors || r.non2xx) throw new Error(`${r.errors} errors, ${r.non2xx} non-2xx replies`);
+  return { rps: r.requests.average, p99: r.latency.p99 };
+}
+
+function orderForm(email: string, note: string, product: number): FormData {
+  const fields: Record<string, string> = {
+    name: 'Bench Buyer',
+    email,
+    place_of_stay: 'Harbour Street 7',
+    phone: '0899 1470236',
+    payment_method: 'Cash On Delivery',
+    delivery_or_pickup: 'Delivery',
+    type_of_device: 'SD Card',
+    additional_note: note,
+    order: JSON.stringify([{ id: product }]),
+  };
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  return f;
+}
+
+/** `clients` customers ordering one after another for `orderSeconds`, then every order looked for. */
+async function orders(base: string, settings: DatabaseSettings, customers: Customer[], tag: string) {
+  const acknowledged = new Map<string, number>();
+  let failed = 0;
+  const until = performance.now() + orderSeconds * 1000;
+  await Promise.all(
+    customers.map(async (customer, c) => {
+      for (let i = 0; performance.now() < until; i++) {
+        const note = `${tag} client ${c} order ${i}`;
+        try {
+          const res = await fetch(`${base}/api/checkout/sendOrder?token=${customer.token}`, {
+            method: 'POST',
+            body: orderForm(customer.email, note, 1 + ((c * 997 + i) % 500)),
+          });
+          const body = (await res.json()) as { _messages?: { type: string }[]; dto?: { id: number } | null };
+          if (res.status === 200 && body._messages?.[0]?.type === 'success' && body.dto) acknowledged.set(note, body.dto.id);
+          else failed++;
+        } catch {
+          failed++;
+        }
+      }
+    }),
+  );
+  const db = await openDatabase(settings);
+  try {
+    const stored = await db.kysely
+      .selectFrom('orders')
+      .select(['id', 'additional_note'])
+      .where('additional_note', 'like', `${tag} client %`)
+      .execute();
+    const lines = new Set((await db.kysely.selectFrom('order_lines').select('order_id').execute()).map((l) => l.order_id));
+    const storedBy = new Map<string, number[]>();
+    for (const o of stored) storedBy.set(o.additional_note, [...(storedBy.get(o.additional_note) ?? []), o.id]);
+    let lost = 0;
+    let doubled = 0;
+    for (const [note, id] of acknowledged) {
+      const found = storedBy.get(note) ?? [];
+      if (!found.includes(id) || !lines.has(id)) lost++;
+      if (found.length > 1) doubled++;
+    }
+    return {
+      acknowledged: acknowledged.size,
+      stored: stored.length,
+      failed,
+      lost,
+      doubled,
+      perSecond: acknowledged.size / orderSeconds,
+    };
+  } finally {
+    await db.close();
+  }
+}
+
+interface Row {
+  measure: string;
+  figure: string;
+  target: string;
+  met: boolean;
+}
+
+export async function runScale(o: ScaleOptions): Promise<boolean> {
+  const processors = os.availableParallelism();
+  const pins = cores();
+  o.write(
+    `\nEvery core and PostgreSQL (${
+      pins
+        ? `servers on processors ${pins.server}, PostgreSQL on ${pins.postgres}, load on ${pins.load}; ${pins.note}`
+        : 'no pinning: taskset missing or fewer than 8 processors'
+    })...\n`,
+  );
+  const children: ChildProcess[] = [];
+  const cluster = await startCluster(pins ? { cores: pins.postgres } : {});
+  try {
+    // This process makes the load, from processors of its own.
+    if (pins) spawnSync('taskset', ['-a', '-p', '-c', pins.load, String(process.pid)], { stdio: 'ignore' });
+    const sqlite: DatabaseSettings = { database: o.sqliteFile, databaseUrl: null };
+    const postgres: DatabaseSettings = { database: '', databaseUrl: await createDatabase(cluster) };
+    o.write(`Loading ${o.productCount} products into PostgreSQL...\n`);
+    const sqliteCustomers = await prepare(sqlite, null, 'scale-sqlite');
+    const postgresCustomers = await prepare(postgres, o.productCount, 'scale-postgres');
+
+    const pin = pins?.server ?? null;
+    const start = async (env: Record<string, string>) => {
+      const s = await startServer(env, o.dir, pin);
+      children.push(s.child);
+      return s;
+    };
+    const sqliteEnv = { DATABASE: o.sqliteFile };
+    const postgresEnv = { DATABASE_URL: postgres.databaseUrl ?? '' };
+    const setups = [
+      {
+        name: 'SQLite, WORKERS=1',
+        server: await start({ ...sqliteEnv, WORKERS: '1' }),
+        runs: [] as { rps: number; p99: number }[],
+      },
+      {
+        name: 'SQLite, WORKERS=4',
+        server: await start({ ...sqliteEnv, WORKERS: '4' }),
+        runs: [] as { rps: number; p99: number }[],
+      },
+      {
+        name: 'PostgreSQL, WORKERS=4',
+        server: await start({ ...postgresEnv, WORKERS: '4' }),
+        runs: [] as { rps: number; p99: number }[],
+      },
+    ];
+    // Each worker reads the catalogue in and looks up the genres and words once.
+    for (const s of setups) await load(s.server.base, o.paths, o.connections, 5);
+    for (let round = 1; round <= o.rounds; round++) {
+      for (const s of setups) s.runs.push(await load(s.server.base, o.paths, o.connections, o.seconds));
+      o.write(`round ${round} of ${o.rounds} done\n`);
+    }
+    const figures = setups.map((s) => ({
+      name: s.name,
+      rps: median(s.runs.map((r) => r.rps)),
+      p99: median(s.runs.map((r) => r.p99)),
+      spread: s.runs.map((r) => r.rps.toFixed(0)).join(', '),
+    }));
+    const [one, four, pg] = figures as [(typeof figures)[number], (typeof figures)[number], (typeof figures)[number]];
+    const rows: Row[] = [];
+    const figure = (f: typeof one) => `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms (rounds: ${f.spread} req/s)`;
+    rows.push({
+      measure: `${one.name}, ${o.connections} connections, uncached pages`,
+      figure: figure(one),
+      target: '',
+      met: true,
+    });
+    rows.push({
+      measure: `${four.name}, the same`,
+      figure: `${figure(four)}: ${(four.rps / one.rps).toFixed(2)}x one worker`,
+      target: '>= 3.2x one worker, p99 <= 15 ms',
+      met: four.rps >= 3.2 * one.rps && four.p99 <= 15,
+    });
+    rows.push({
+      measure: `${pg.name}, the same`,
+      figure: `${figure(pg)}: ${(pg.rps / one.rps).toFixed(2)}x one SQLite worker`,
+      target: '>= 2.5x one SQLite worker, p99 <= 25 ms',
+      met: pg.rps >= 2.5 * one.rps && pg.p99 <= 25,
+    });
+
+    for (const [name, settings, server, customers, tag] of [
+      ['SQLite', sqlite, setups[1]!.server, sqliteCustomers, 'scale-sqlite'],
+      ['PostgreSQL', postgres, setups[2]!.server, postgresCustomers, 'scale-postgres'],
+    ] as const) {
+      o.write(`${clients} clients ordering for ${orderSeconds} s on ${name}...\n`);
+      const r = await orders(server.base, settings, customers, tag);
+      rows.push({
+        measure: `orders on ${name}, WORKERS=4: ${clients} clients at once for ${orderSeconds} s`,
+        figure:
+          `${r.perSecond.toFixed(0)} orders/s; ${r.acknowledged} acknowledged, ${r.stored} stored, ` +
+          `${r.lost} lost, ${r.doubled} doubled, ${r.failed} refused or failed`,
+        target: 'every acknowledged order stored exactly once',
+        met: r.lost === 0 && r.doubled === 0 && r.stored === r.acknowledged,
+      });
+    }
+
+    o.write(
+      `\nEvery core and PostgreSQL (targets beside the measured figures; Node ${process.version}, ${processors} processors, a machine shared with other work):\n\n`,
+    );
+    for (const r of rows) {
+      o.write(
+        `${r.target === '' ? ' ' : r.met ? '✓' : '✗'} ${r.measure}\n    ${r.figure}${r.target ? `   [target: ${r.target}]` : ''}\n`,
+      );
+    }
+    return rows.every((r) => r.met);
+  } finally {
+    await Promise.all(children.map(stop));
+    await cluster.stop();
+  }
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await Promise.race([exited, sleep(12_000).then(() => child.kill('SIGKILL'))]);
+}
