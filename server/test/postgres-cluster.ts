@@ -23,7 +23,12 @@ const superuser = 'postgres';
 /** The folder of initdb and postgres: PG_BIN, else the newest of Debian's, else the PATH. */
 function binaries(): string {
   const given = process.env.PG_BIN;
-  if (given) return given;
+  if (given) {
+    if (fs.existsSync(path.join(given, 'initdb'))) return given;
+    throw new Error(
+      `PostgreSQL is needed here and PG_BIN (${given}) holds no initdb: set it to the folder of initdb and postgres.`,
+    );
+  }
   const debian = '/usr/lib/postgresql';
   const versions = fs.existsSync(debian)
     ? fs
