@@ -118,10 +118,18 @@ async function prepare(settings: DatabaseSettings, productCount: number | null, 
   }
 }
 
+interface Run {
+  rps: number;
+  p99: number;
+  busy: number;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 async function load(base: string, paths: string[], connections: number, seconds: number) {
   let next = 0;
+  const cpu = process.cpuUsage();
+  const began = performance.now();
   const r = await autocannon({
     url: base,
     connections,
@@ -129,7 +137,10 @@ async function load(base: string, paths: string[], connections: number, seconds:
     requests: [{ setupRequest: (q) => ({ ...q, path: paths[next++ % paths.length] }) }],
   });
   if (r.errors || r.non2xx) throw new Error(`${r.errors} errors, ${r.non2xx} non-2xx replies`);
-  return { rps: r.requests.average, p99: r.latency.p99 };
+  // The load generator is one thread: near 100 % of a processor, it rather than the server sets the pace.
+  const used = process.cpuUsage(cpu);
+  const busy = (used.user + used.system) / 1000 / (performance.now() - began);
+  return { rps: r.requests.average, p99: r.latency.p99, busy };
 }
 
 function orderForm(email: string, note: string, product: number): FormData {
@@ -242,17 +253,17 @@ export async function runScale(o: ScaleOptions): Promise<boolean> {
       {
         name: 'SQLite, WORKERS=1',
         server: await start({ ...sqliteEnv, WORKERS: '1' }),
-        runs: [] as { rps: number; p99: number }[],
+        runs: [] as Run[],
       },
       {
         name: 'SQLite, WORKERS=4',
         server: await start({ ...sqliteEnv, WORKERS: '4' }),
-        runs: [] as { rps: number; p99: number }[],
+        runs: [] as Run[],
       },
       {
         name: 'PostgreSQL, WORKERS=4',
         server: await start({ ...postgresEnv, WORKERS: '4' }),
-        runs: [] as { rps: number; p99: number }[],
+        runs: [] as Run[],
       },
     ];
     // Each worker reads the catalogue in and looks up the genres and words once.
@@ -266,10 +277,12 @@ export async function runScale(o: ScaleOptions): Promise<boolean> {
       rps: median(s.runs.map((r) => r.rps)),
       p99: median(s.runs.map((r) => r.p99)),
       spread: s.runs.map((r) => r.rps.toFixed(0)).join(', '),
+      busy: median(s.runs.map((r) => r.busy)),
     }));
     const [one, four, pg] = figures as [(typeof figures)[number], (typeof figures)[number], (typeof figures)[number]];
     const rows: Row[] = [];
-    const figure = (f: typeof one) => `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms (rounds: ${f.spread} req/s)`;
+    const figure = (f: typeof one) =>
+      `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms (rounds: ${f.spread} req/s; load generator ${(f.busy * 100).toFixed(0)} % of a processor)`;
     rows.push({
       measure: `${one.name}, ${o.connections} connections, uncached pages`,
       figure: figure(one),
