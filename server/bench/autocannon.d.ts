@@ -25,7 +25,9 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
-    requests?: { setupRequest?: (request: RawRequest) => RawRequest }[];
+    /** Threads making the load; then setupRequest must be the path of a module exporting the function. */
+    workers?: number;
+    requests?: { setupRequest?: ((request: RawRequest) => RawRequest) | string }[];
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

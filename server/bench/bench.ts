@@ -214,7 +214,6 @@ async function main() {
         dir,
         sqliteFile: file,
         productCount,
-        paths: distinct,
         connections: Number(process.env.BENCH_SCALE_CONNECTIONS ?? 200),
         seconds: duration,
         rounds,

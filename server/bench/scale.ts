@@ -4,6 +4,7 @@
 // The servers, PostgreSQL and the load generator (this process) run on processors of their own
 // (taskset), so that they do not take turns on the same ones.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,8 +23,6 @@ export interface ScaleOptions {
   /** The SQLite file with the generated catalogue. */
   sqliteFile: string;
   productCount: number;
-  /** Distinct product requests (paths), more than the reply cache holds. */
-  paths: string[];
   connections: number;
   seconds: number;
   rounds: number;
@@ -39,6 +38,9 @@ interface Cores {
   load: string;
   note: string;
 }
+
+/** Processors the load generator has when pinned; one thread on each. */
+const loadProcessors = 4;
 
 /** Four processors for the servers, four for PostgreSQL and four for the load where there are 12. */
 function cores(): Cores | null {
@@ -126,20 +128,67 @@ interface Run {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-async function load(base: string, paths: string[], connections: number, seconds: number) {
-  let next = 0;
+const products = (search: string, genre: number, column: number, dir: string, page: number) =>
+  `/api/product/getAllProducts?${new URLSearchParams({ page: String(page), search, custom: JSON.stringify({ type: null, genre, order: { column, dir } }) })}`;
+
+/**
+ * Distinct products requests: each worker keeps the last 2,000 replies, so with four the same request
+ * comes again only after far more than 4 x 2,000 others (21,600 here), and none is answered from a
+ * cache. The words are names in about a fifth of the products and title words in about one in
+ * twenty-five, as in the throughput part.
+ */
+function distinctPaths(): string[] {
+  const words = [
+    ...['harbour', 'silent', 'varga', 'tokyo', 'winter', 'ilsa', 'the', 'of', 'garden', 'lindqvist', 'amelie', 'orchard'],
+    ...['tomas', 'noor', 'brandt', 'okonkwo', 'oskar', 'halloran', 'hartmann', 'marek', 'ravi', 'novak', 'moreau', 'szabo'],
+    ...['summer', 'station', 'tower', 'kingdom', 'mirror', 'cafe', 'river', 'compass', 'symphony', 'meadow', 'paulo', 'aero'],
+  ];
+  const out: string[] = [];
+  for (const w of words)
+    for (let g = 1; g <= 25; g++)
+      for (let c = 0; c < 4; c++) for (const d of ['asc', 'desc']) for (let p = 1; p <= 3; p++) out.push(products(w, g, c, d, p));
+  let seed = 12345;
+  for (let i = out.length - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const j = seed % (i + 1);
+    [out[i], out[j]] = [out[j] as string, out[i] as string];
+  }
+  return out;
+}
+
+/**
+ * The load comes from `threads` threads (one alone cannot keep four workers busy), each sending the
+ * requests in turn from its own place in the list, so that the same request comes again only after
+ * all the others. A thread's setupRequest must be a module it loads itself.
+ */
+function loadThreadModule(dir: string, paths: string[], threads: number): string {
+  const file = path.join(dir, 'scale-request.cjs');
+  fs.writeFileSync(path.join(dir, 'scale-paths.json'), JSON.stringify(paths));
+  fs.writeFileSync(
+    file,
+    `const { threadId } = require('node:worker_threads');
+const paths = require('./scale-paths.json');
+let next = (threadId % ${threads}) * Math.floor(paths.length / ${threads});
+module.exports = (request) => ({ ...request, path: paths[next++ % paths.length] });
+`,
+  );
+  return file;
+}
+
+async function load(base: string, setupRequest: string, threads: number, connections: number, seconds: number): Promise<Run> {
   const cpu = process.cpuUsage();
   const began = performance.now();
   const r = await autocannon({
     url: base,
     connections,
     duration: seconds,
-    requests: [{ setupRequest: (q) => ({ ...q, path: paths[next++ % paths.length] }) }],
+    workers: threads,
+    requests: [{ setupRequest }],
   });
   if (r.errors || r.non2xx) throw new Error(`${r.errors} errors, ${r.non2xx} non-2xx replies`);
-  // The load generator is one thread: near 100 % of a processor, it rather than the server sets the pace.
+  // Near 100 %, the load generator rather than the server sets the pace.
   const used = process.cpuUsage(cpu);
-  const busy = (used.user + used.system) / 1000 / (performance.now() - began);
+  const busy = (used.user + used.system) / 1000 / (performance.now() - began) / threads;
   return { rps: r.requests.average, p99: r.latency.p99, busy };
 }
 
@@ -266,10 +315,13 @@ export async function runScale(o: ScaleOptions): Promise<boolean> {
         runs: [] as Run[],
       },
     ];
+    const paths = distinctPaths();
+    const threads = pins ? loadProcessors : 2;
+    const setupRequest = loadThreadModule(o.dir, paths, threads);
     // Each worker reads the catalogue in and looks up the genres and words once.
-    for (const s of setups) await load(s.server.base, o.paths, o.connections, 5);
+    for (const s of setups) await load(s.server.base, setupRequest, threads, o.connections, 5);
     for (let round = 1; round <= o.rounds; round++) {
-      for (const s of setups) s.runs.push(await load(s.server.base, o.paths, o.connections, o.seconds));
+      for (const s of setups) s.runs.push(await load(s.server.base, setupRequest, threads, o.connections, o.seconds));
       o.write(`round ${round} of ${o.rounds} done\n`);
     }
     const figures = setups.map((s) => ({
@@ -282,9 +334,9 @@ export async function runScale(o: ScaleOptions): Promise<boolean> {
     const [one, four, pg] = figures as [(typeof figures)[number], (typeof figures)[number], (typeof figures)[number]];
     const rows: Row[] = [];
     const figure = (f: typeof one) =>
-      `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms (rounds: ${f.spread} req/s; load generator ${(f.busy * 100).toFixed(0)} % of a processor)`;
+      `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms (rounds: ${f.spread} req/s; load generator ${(f.busy * 100).toFixed(0)} % busy)`;
     rows.push({
-      measure: `${one.name}, ${o.connections} connections, uncached pages`,
+      measure: `${one.name}, ${o.connections} connections, ${paths.length} distinct pages: none from a cache`,
       figure: figure(one),
       target: '',
       met: true,
