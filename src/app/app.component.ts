@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, signal, viewChild } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, signal, viewChild } from '@angular/core';
+import { IonApp } from '../platform/elements/ion-app';
+import { IonNav } from '../platform/elements/ion-nav';
 import { Screens } from '../pages/screens';
 import { HomePage } from '../pages/home/home.page';
 import { Json, LocalStore } from '../platform/local-store';
@@ -15,6 +15,7 @@ import { SideMenu } from './side-menu.component';
 
 /** The app's root: the screen stack and the side menu beside it. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-root',
   templateUrl: './app.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,7 +38,7 @@ export class MyApp {
   ) {
     afterNextRender(() => {
       const nav = this.nav();
-      if (nav) this.stack.attach(nav);
+      if (nav) this.stack.attach(nav.el);
     });
     void this.initializeApp();
     void this.checkFirstRun();

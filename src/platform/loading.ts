@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { loadingController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
 
 export interface LoadingHandle {
   dismiss(): Promise<void>;
@@ -7,7 +8,9 @@ export interface LoadingHandle {
 
 @Injectable({ providedIn: 'root' })
 export class Loading {
-  constructor(private readonly controller: LoadingController) {}
+  constructor() {
+    defineCustomElement();
+  }
 
   /**
    * Shows the blocking "Loading..." overlay; resolves once it is on screen, as its fade-in starts
@@ -18,7 +21,7 @@ export class Loading {
    * every key pressed meanwhile was lost; the field keeps the focus instead.
    */
   async show(): Promise<LoadingHandle> {
-    const loading = await this.controller.create({ message: 'Loading...', keyboardClose: false });
+    const loading = await loadingController.create({ message: 'Loading...', keyboardClose: false });
     (loading as HTMLIonLoadingElement & { focusTrap?: boolean }).focusTrap = false;
     const presenting = new Promise<void>((resolve) =>
       loading.addEventListener('ionLoadingWillPresent', () => resolve(), { once: true }),

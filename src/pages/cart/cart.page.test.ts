@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideToolkit } from '../../platform/toolkit';
 import { describe, expect, it } from 'vitest';
 import { Alerts } from '../../platform/alerts';
 import type { Json, LocalStore, StoreBackend } from '../../platform/local-store';
@@ -121,7 +121,7 @@ describe('CartPage template', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideIonicAngular({ mode: 'md' }),
+        provideToolkit({ mode: 'md' }),
         { provide: Cart, useValue: p.cart },
         { provide: Loading, useValue: p.loading },
         { provide: Alerts, useValue: p.alerts },

@@ -7,12 +7,12 @@ import {
   OnDestroy,
   signal,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonButton } from '../../platform/elements/ion-button';
+import { IonButtons } from '../../platform/elements/ion-buttons';
+import { IonContent } from '../../platform/elements/ion-content';
+import { IonHeader } from '../../platform/elements/ion-header';
+import { IonIcon } from '../../platform/elements/ion-icon';
+import { IonToolbar } from '../../platform/elements/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { DebugLog } from '../../platform/debug-log';
 import { iconFiles } from '../../platform/icons';
