@@ -6,7 +6,8 @@ import { NativeShell } from './native-shell';
 function press() {
   const registered: Array<[number, () => void]> = [];
   const detail = {
-    register: (priority: number, handler: (next: () => void) => void) => registered.push([priority, () => handler(() => undefined)]),
+    register: (priority: number, handler: (next: () => void) => void) =>
+      registered.push([priority, () => handler(() => undefined)]),
   };
   document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
   return registered;
