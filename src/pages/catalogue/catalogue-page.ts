@@ -6,9 +6,6 @@ import { IonHeader } from '../../platform/elements/ion-header';
 import { IonIcon } from '../../platform/elements/ion-icon';
 import { IonInfiniteScroll } from '../../platform/elements/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '../../platform/elements/ion-infinite-scroll-content';
-import { IonItem } from '../../platform/elements/ion-item';
-import { IonLabel } from '../../platform/elements/ion-label';
-import { IonList } from '../../platform/elements/ion-list';
 import { IonMenuButton } from '../../platform/elements/ion-menu-button';
 import { IonSearchbar } from '../../platform/elements/ion-searchbar';
 import { IonTitle } from '../../platform/elements/ion-title';
@@ -27,7 +24,7 @@ import { Screens } from '../screens';
 /**
  * The components the catalogue screens' first render needs, the paging trigger among them (it must
  * be in place before the customer reaches the end). The rest (refresher, cart button, the list
- * view's sliding rows, the back button) sit in `@defer` blocks, so each page
+ * view's list and sliding rows, the back button) sit in `@defer` blocks, so each page
  * imports them itself from their own entry points and they stay out of the initial bundle.
  */
 export const CATALOGUE_IMPORTS = [
@@ -40,9 +37,6 @@ export const CATALOGUE_IMPORTS = [
   IonTitle,
   IonContent,
   IonSearchbar,
-  IonList,
-  IonItem,
-  IonLabel,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
 ];

@@ -36,6 +36,7 @@ import { CartFilter } from '../../filters/cart.filter';
 import { Cart } from '../../providers/cart';
 import { orderText } from '../../providers/cart-item';
 import { iconFiles } from '../../platform/icons';
+import { homeScreen } from '../home/home-screen';
 import { Screens } from '../screens';
 
 export interface Choice {
@@ -183,7 +184,7 @@ export class CheckoutPage implements OnInit {
       } else if (outcome.accepted) {
         void this.alerts.notice('Horrayyy...!', ORDER_SENT);
         void this.store.remove('items');
-        void this.stack.push(Screens.home);
+        void this.stack.push(homeScreen);
       } else {
         void this.alerts.notice('Ooppssss...', outcome.text ?? ORDER_UNCONFIRMED);
       }

@@ -2,9 +2,12 @@ import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, signal } fr
 import { IonBackButton } from '../../platform/elements/ion-back-button';
 import { IonFab } from '../../platform/elements/ion-fab';
 import { IonFabButton } from '../../platform/elements/ion-fab-button';
+import { IonItem } from '../../platform/elements/ion-item';
 import { IonItemOption } from '../../platform/elements/ion-item-option';
 import { IonItemOptions } from '../../platform/elements/ion-item-options';
 import { IonItemSliding } from '../../platform/elements/ion-item-sliding';
+import { IonLabel } from '../../platform/elements/ion-label';
+import { IonList } from '../../platform/elements/ion-list';
 import { IonRefresher } from '../../platform/elements/ion-refresher';
 import { IonRefresherContent } from '../../platform/elements/ion-refresher-content';
 import { IonThumbnail } from '../../platform/elements/ion-thumbnail';
@@ -28,6 +31,9 @@ import { CATALOGUE_IMPORTS, CataloguePage, PendingLoad } from '../catalogue/cata
     IonItemOptions,
     IonItemOption,
     IonThumbnail,
+    IonList,
+    IonItem,
+    IonLabel,
   ],
 })
 export class HomePage extends CataloguePage {

@@ -20,6 +20,7 @@ import { LocalStore } from '../../platform/local-store';
 import { ScreenStack } from '../../platform/screen-stack';
 import { SlideShows, Slides } from '../../platform/slides';
 import { SwipeEvent, Swipes } from '../../platform/swipes';
+import { homeScreen } from '../home/home-screen';
 import { Screens } from '../screens';
 
 /** Which of the toolbar's buttons show. */
@@ -102,7 +103,7 @@ export class IntroPage implements AfterViewInit, OnDestroy {
     // Neither the store's opening nor the write is waited for: the store writes once it is open,
     // and a failed write only means that the introduction shows again at the next start.
     void this.store.set('firstTime', false);
-    void this.stack.setRoot(Screens.home);
+    void this.stack.setRoot(homeScreen);
   }
 
   /** Unlocks, starts the move, shows the buttons of the slide moved to, and locks again at once. */
