@@ -190,7 +190,11 @@ async function oneRun(url, run) {
     await check('genre browser');
 
     const js = jsBeforeFirstImage(home);
+    // Now and then Lighthouse gives no performance figures for a navigation (a trace it could not
+    // read): such a run is reported and made again, rather than counted as zeros.
+    const failed = home.runtimeError?.code ?? (home.categories.performance?.score == null ? 'no performance score' : undefined);
     return {
+      failed,
       performance: Math.round((home.categories.performance?.score ?? 0) * 100),
       fcpMs: home.audits['first-contentful-paint'].numericValue,
       lcpMs: home.audits['largest-contentful-paint'].numericValue,
@@ -216,8 +220,13 @@ function line(label, value, target, ok) {
 export async function benchLighthouse(url, runs) {
   console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile preset (simulated 4x CPU, 150 ms RTT, 1.6 Mbps), ${runs} runs, ${url}`);
   const results = [];
-  for (let i = 1; i <= runs; i++) {
+  for (let i = 1; results.length < runs; i++) {
+    if (i > 2 * runs) throw new Error(`Lighthouse failed in ${i - 1 - results.length} of ${i - 1} runs`);
     const r = await oneRun(url, i);
+    if (r.failed) {
+      console.log(`  run ${i}: no performance figures (${r.failed}), made again`);
+      continue;
+    }
     results.push(r);
     const scores = SCREENS.map((s) => {
       const { accessibility, bestPractices, failing } = r.screens[s];
