@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonContent } from '../platform/elements/ion-content';
 import { IonHeader } from '../platform/elements/ion-header';
 import { IonIcon } from '../platform/elements/ion-icon';
@@ -26,6 +26,8 @@ export class SideMenu {
   readonly pages = input<MenuEntry[] | undefined>();
   readonly entryChosen = output<MenuEntry>();
   readonly priceListChosen = output<void>();
+  /** Set as the menu first starts to open; its rows are made then. */
+  readonly opened = signal(false);
 
   constructor() {
     addIcons(iconFiles('home-outline', 'home-sharp', 'folder-outline', 'folder-sharp', 'reader-outline', 'reader-sharp'));
