@@ -37,7 +37,6 @@ import { Cart } from '../../providers/cart';
 import { orderText } from '../../providers/cart-item';
 import { iconFiles } from '../../platform/icons';
 import { homeScreen } from '../home/home-screen';
-import { Screens } from '../screens';
 
 export interface Choice {
   shown: string;

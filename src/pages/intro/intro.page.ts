@@ -21,7 +21,6 @@ import { ScreenStack } from '../../platform/screen-stack';
 import { SlideShows, Slides } from '../../platform/slides';
 import { SwipeEvent, Swipes } from '../../platform/swipes';
 import { homeScreen } from '../home/home-screen';
-import { Screens } from '../screens';
 
 /** Which of the toolbar's buttons show. */
 export interface SlideButtons {
