@@ -69,6 +69,13 @@ export default defineConfig(
     },
   },
   {
+    // The toolkit's elements, each registered by a directive of the element's own name.
+    files: ['src/platform/elements/*.ts'],
+    rules: {
+      '@angular-eslint/directive-selector': ['error', { type: 'element', prefix: 'ion', style: 'kebab-case' }],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     ignores: ['src/index.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],

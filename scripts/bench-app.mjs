@@ -8,6 +8,7 @@
 // its picture), the JavaScript loaded before it (as transferred, uncompressed, and gzip-compressed
 // here with zlib, so the figure means the same whether or not the server compresses), and, for the
 // returning customer, the time to append a page by scrolling to the end once the start is over.
+// Then Lighthouse's figures for the home screen and the screens behind it (./bench/lighthouse.mjs).
 /* global window, document, requestAnimationFrame */
 import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
 import { returningCustomer } from './lib/customers.mjs';
 import { startServer } from './lib/server-process.mjs';
+import { benchLighthouse } from './bench/lighthouse.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -188,8 +190,9 @@ async function main() {
   if (!url) {
     dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
     // A database file of its own, so the server creates and seeds the demo catalogue.
+    // PUBLIC_URL unset, as `npm start` serves the app.
     server = await startServer({
-      env: { DATABASE: join(dataDir, 'bench.db'), OUTBOX_DIR: join(dataDir, 'outbox') },
+      env: { DATABASE: join(dataDir, 'bench.db'), OUTBOX_DIR: join(dataDir, 'outbox'), PUBLIC_URL: '' },
       timeoutMs: 120_000,
     });
     url = server.url;
@@ -230,6 +233,7 @@ async function main() {
       if (customer === 'new') console.log(`  a product image shown before it in ${flashes} of ${RUNS} runs`);
       if (customer === 'returning') console.log(`  append a page by scrolling      ${ms(m('appendMs')).padStart(10)}`);
     }
+    await benchLighthouse(url, RUNS);
   } finally {
     await browser.close();
     if (server) await server.stop();

@@ -1,5 +1,6 @@
 // npm run assets:intro: draws the introduction's four slide pictures (src/assets/images/1.jpg to
-// 4.jpg) and the shop's logo (src/assets/images/logo.png) as SVG and has Chromium render them.
+// 4.jpg), the shop's logo (src/assets/images/logo.png) and the page's icon (icon.png) as SVG and has
+// Chromium render them.
 // The pictures carry no text: the introduction sets its headings and buttons over them, so their
 // middles stay dark enough for white type. They are portrait and shown scaled to cover the slide,
 // so what matters stays inside the middle 820 px of their width. Every scatter comes from a fixed
@@ -19,6 +20,7 @@ const W = 1080;
 const H = 1920;
 const JPEG_QUALITY = 82;
 const LOGO = { width: 512, height: 448 };
+const ICON = { width: 48, height: 48 };
 
 // The shop's colours.
 const C = {
@@ -557,41 +559,54 @@ function slideReady() {
 
 // ---------------------------------------------------------------------------------------------
 // The logo: a gold film reel with a play mark, the shop's name in the introduction's script below.
+// The page's icon is the reel alone, small, so that the browser fetches a few hundred bytes for it.
 
-function logo(fontDataUrl) {
-  const { width, height } = LOGO;
-  const cx = width / 2;
-  const reelY = 142;
-  const radius = 118;
-  let holes = '';
-  for (let i = 0; i < 5; i++) {
-    const a = (i * 2 * Math.PI) / 5 - Math.PI / 2;
-    holes += `<circle cx="${f(cx + radius * 0.6 * Math.cos(a))}" cy="${f(reelY + radius * 0.6 * Math.sin(a))}" r="${f(radius * 0.2)}" fill="#2a0a1e"/>`;
-  }
+function reelDefs() {
   return `
-  <style>
-    @font-face { font-family: 'Lobster'; src: url(${fontDataUrl}) format('truetype'); }
-    text { font-family: 'Lobster'; }
-  </style>
-  <defs>
     <linearGradient id="gold" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#ffe9a8"/><stop offset="0.5" stop-color="${C.gold}"/><stop offset="1" stop-color="${C.goldDeep}"/>
     </linearGradient>
     <linearGradient id="red" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#ff4d6a"/><stop offset="1" stop-color="#b5122f"/>
-    </linearGradient>
+    </linearGradient>`;
+}
+
+function reel(cx, cy, radius) {
+  const k = radius / 118;
+  let holes = '';
+  for (let i = 0; i < 5; i++) {
+    const a = (i * 2 * Math.PI) / 5 - Math.PI / 2;
+    holes += `<circle cx="${f(cx + radius * 0.6 * Math.cos(a))}" cy="${f(cy + radius * 0.6 * Math.sin(a))}" r="${f(radius * 0.2)}" fill="#2a0a1e"/>`;
+  }
+  return `
+    <circle cx="${cx}" cy="${cy}" r="${radius}" fill="url(#gold)"/>
+    <circle cx="${cx}" cy="${cy}" r="${f(radius - 10 * k)}" fill="none" stroke="#a8660f" stroke-width="${f(4 * k)}" opacity="0.6"/>
+    ${holes}
+    <circle cx="${cx}" cy="${cy}" r="${f(radius * 0.3)}" fill="url(#red)"/>
+    <path d="M${f(cx - 11 * k)} ${f(cy - 19 * k)} L${f(cx + 22 * k)} ${cy} L${f(cx - 11 * k)} ${f(cy + 19 * k)}Z" fill="#fff8e6"/>`;
+}
+
+function logo(fontDataUrl) {
+  const { width, height } = LOGO;
+  const cx = width / 2;
+  return `
+  <style>
+    @font-face { font-family: 'Lobster'; src: url(${fontDataUrl}) format('truetype'); }
+    text { font-family: 'Lobster'; }
+  </style>
+  <defs>${reelDefs()}
     <filter id="lift" x="-20%" y="-20%" width="140%" height="140%">
       <feDropShadow dx="0" dy="6" stdDeviation="7" flood-color="#000" flood-opacity="0.45"/>
     </filter>
   </defs>
-  <g filter="url(#lift)">
-    <circle cx="${cx}" cy="${reelY}" r="${radius}" fill="url(#gold)"/>
-    <circle cx="${cx}" cy="${reelY}" r="${radius - 10}" fill="none" stroke="#a8660f" stroke-width="4" opacity="0.6"/>
-    ${holes}
-    <circle cx="${cx}" cy="${reelY}" r="${f(radius * 0.3)}" fill="url(#red)"/>
-    <path d="M${cx - 11} ${reelY - 19} L${cx + 22} ${reelY} L${cx - 11} ${reelY + 19}Z" fill="#fff8e6"/>
+  <g filter="url(#lift)">${reel(cx, 142, 118)}
     <text x="${cx}" y="${height - 56}" text-anchor="middle" font-size="132" fill="url(#gold)" stroke="#5a1a08" stroke-width="3" paint-order="stroke">Pelmora</text>
   </g>`;
+}
+
+function icon() {
+  const half = ICON.width / 2;
+  return `<defs>${reelDefs()}</defs>${reel(half, half, half - 1)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -624,6 +639,11 @@ async function main() {
     const file = join(IMAGES, 'logo.png');
     await tab.screenshot({ path: file, type: 'png', omitBackground: true, clip: { x: 0, y: 0, ...LOGO } });
     console.log(`drew ${file}`);
+    await tab.setViewportSize(ICON);
+    await tab.setContent(page(ICON.width, ICON.height, icon(), 'transparent'));
+    const iconFile = join(IMAGES, 'icon.png');
+    await tab.screenshot({ path: iconFile, type: 'png', omitBackground: true, clip: { x: 0, y: 0, ...ICON } });
+    console.log(`drew ${iconFile}`);
   } finally {
     await browser.close();
   }

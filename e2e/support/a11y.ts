@@ -11,15 +11,12 @@ export interface A11yViolation {
   targets: unknown[];
 }
 
-/**
- * Runs axe on the page (or a part of it) and returns what is serious or critical. The
- * `meta-viewport` rule is off: the app keeps the window unzoomable on purpose.
- */
+/** Runs axe on the page (or a part of it) and returns what is serious or critical. */
 export async function seriousA11yViolations(
   page: Page,
   options: { include?: string; exclude?: string[] } = {},
 ): Promise<A11yViolation[]> {
-  let builder = new AxeBuilder({ page }).disableRules(['meta-viewport']);
+  let builder = new AxeBuilder({ page });
   if (options.include) builder = builder.include(options.include);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();

@@ -18,6 +18,11 @@ export interface Settings {
   pageSize: number;
   /** Base of every address put into replies and e-mails, without a trailing slash. */
   publicUrl: string;
+  /**
+   * Base of the poster addresses in replies: PUBLIC_URL, or empty when it is unset, so that a
+   * browser fetches them from the origin it opened the app at, over the connection it has.
+   */
+  posterBase: string;
   smtpUrl: string | null;
   shopEmail: string;
   /** Every origin allowed to call the API from a browser, the defaults included. */
@@ -93,6 +98,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
 
   const pageSize = wholeNumber(get, 'PAGE_SIZE', 24, 1, 500);
   const publicUrl = baseUrl(get('PUBLIC_URL') ?? `http://localhost:${port}`);
+  const posterBase = get('PUBLIC_URL') === undefined ? '' : publicUrl;
 
   const smtpUrl = get('SMTP_URL') ?? null;
   if (smtpUrl !== null && !/^smtps?:\/\/[^\s]+$/i.test(smtpUrl)) {
@@ -156,6 +162,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     workers,
     pageSize,
     publicUrl,
+    posterBase,
     smtpUrl,
     shopEmail,
     corsOrigins,

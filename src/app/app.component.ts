@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, signal, viewChild } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, signal, viewChild } from '@angular/core';
+import { IonApp } from '../platform/elements/ion-app';
+import { IonNav } from '../platform/elements/ion-nav';
+import { homeScreen } from '../pages/home/home-screen';
 import { Screens } from '../pages/screens';
 import { HomePage } from '../pages/home/home.page';
 import { Json, LocalStore } from '../platform/local-store';
@@ -15,6 +16,7 @@ import { SideMenu } from './side-menu.component';
 
 /** The app's root: the screen stack and the side menu beside it. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-root',
   templateUrl: './app.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,7 +39,7 @@ export class MyApp {
   ) {
     afterNextRender(() => {
       const nav = this.nav();
-      if (nav) this.stack.attach(nav);
+      if (nav) this.stack.attach(nav.el);
     });
     void this.initializeApp();
     void this.checkFirstRun();
@@ -61,13 +63,13 @@ export class MyApp {
     const firstTime = await this.store.get('firstTime');
     if (firstTime === undefined) return;
     // Without a transition: to the customer the app simply opens on the screen chosen.
-    await this.stack.setRoot(introductionSeen(firstTime) ? Screens.home : Screens.intro, undefined, { animated: false });
+    await this.stack.setRoot(introductionSeen(firstTime) ? homeScreen : Screens.intro, undefined, { animated: false });
   }
 
   /** The menu from the type request: the whole catalogue, then one row per type; only the first after a failure. */
   buildMenu(types: TypeRecord[] | null): void {
     const pages: MenuEntry[] = [
-      { id: 0, title: 'All Movies & TV Series', component: Screens.home, ios_icon: 'home-outline', android_icon: 'home-sharp' },
+      { id: 0, title: 'All Movies & TV Series', component: homeScreen, ios_icon: 'home-outline', android_icon: 'home-sharp' },
     ];
     if (types) {
       this.typeService.types = types;

@@ -7,7 +7,6 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    // Navigation parameters reach the screens' signal inputs only through setInput.
-    provideToolkit({ useSetInputAPI: true, swipeBackEnabled: false }),
+    provideToolkit({ swipeBackEnabled: false }),
   ],
 };

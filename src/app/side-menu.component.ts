@@ -1,20 +1,21 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { IonContent } from '../platform/elements/ion-content';
+import { IonHeader } from '../platform/elements/ion-header';
+import { IonIcon } from '../platform/elements/ion-icon';
+import { IonItem } from '../platform/elements/ion-item';
+import { IonLabel } from '../platform/elements/ion-label';
+import { IonList } from '../platform/elements/ion-list';
+import { IonMenu } from '../platform/elements/ion-menu';
+import { IonMenuToggle } from '../platform/elements/ion-menu-toggle';
+import { IonTitle } from '../platform/elements/ion-title';
+import { IonToolbar } from '../platform/elements/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { iconFiles } from '../platform/icons';
 import { MenuEntry } from './menu';
 
 /** The side menu's rows; `MyApp` owns the entries and what a row does. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
@@ -25,6 +26,8 @@ export class SideMenu {
   readonly pages = input<MenuEntry[] | undefined>();
   readonly entryChosen = output<MenuEntry>();
   readonly priceListChosen = output<void>();
+  /** Set as the menu first starts to open; its rows are made then. */
+  readonly opened = signal(false);
 
   constructor() {
     addIcons(iconFiles('home-outline', 'home-sharp', 'folder-outline', 'folder-sharp', 'reader-outline', 'reader-sharp'));

@@ -1,13 +1,10 @@
 import { lazyScreen } from '../platform/screens';
 
 /**
- * Every screen the app can show, each loaded the first time it is opened. The home screen is in
- * the initial bundle all the same (the shell starts on it), so loading it costs no request; it is
- * imported here dynamically only so that the catalogue screens may open screens from this registry
- * without an import cycle.
+ * Every screen the app can show apart from the home screen (`./home/home-screen`), each loaded the
+ * first time it is opened.
  */
 export const Screens = {
-  home: lazyScreen('home', () => import('./home/home.page').then((m) => m.HomePage)),
   genre: lazyScreen('genre', () => import('./genre/genre.page').then((m) => m.GenrePage)),
   list: lazyScreen('list', () => import('./list/list.page').then((m) => m.ListPage)),
   detail: lazyScreen('detail', () => import('./detail/detail.page').then((m) => m.DetailPage)),

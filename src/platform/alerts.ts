@@ -1,19 +1,22 @@
 import { Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 
 @Injectable({ providedIn: 'root' })
 export class Alerts {
-  constructor(private readonly controller: AlertController) {}
+  constructor() {
+    defineCustomElement();
+  }
 
   /** A title, a sub-title and one "OK" button. Resolves once it is on screen. */
   async notice(title: string, subTitle: string): Promise<void> {
-    const alert = await this.controller.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
+    const alert = await alertController.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
     await alert.present();
   }
 
   /** Asks before a destructive action; true only for "Ok". */
   async confirm(message: string): Promise<boolean> {
-    const alert = await this.controller.create({
+    const alert = await alertController.create({
       header: 'Confirmation',
       message,
       buttons: [

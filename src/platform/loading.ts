@@ -1,5 +1,10 @@
 import { Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { loadingController } from '@ionic/core/components';
+import { DebugLog } from './debug-log';
+import { onFirstUse } from './toolkit';
+
+// Fetched with the first indicator, beside the first products request, which does not wait for it.
+const loadingElement = onFirstUse(() => import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()));
 
 export interface LoadingHandle {
   dismiss(): Promise<void>;
@@ -7,7 +12,7 @@ export interface LoadingHandle {
 
 @Injectable({ providedIn: 'root' })
 export class Loading {
-  constructor(private readonly controller: LoadingController) {}
+  constructor(private readonly log: DebugLog) {}
 
   /**
    * Shows the blocking "Loading..." overlay; resolves once it is on screen, as its fade-in starts
@@ -18,7 +23,14 @@ export class Loading {
    * every key pressed meanwhile was lost; the field keeps the focus instead.
    */
   async show(): Promise<LoadingHandle> {
-    const loading = await this.controller.create({ message: 'Loading...', keyboardClose: false });
+    try {
+      await loadingElement();
+    } catch (err) {
+      // Its code could not be fetched (offline on a first start): the load goes on without it.
+      this.log.write('Could not show the loading indicator', err);
+      return { dismiss: () => Promise.resolve() };
+    }
+    const loading = await loadingController.create({ message: 'Loading...', keyboardClose: false });
     (loading as HTMLIonLoadingElement & { focusTrap?: boolean }).focusTrap = false;
     const presenting = new Promise<void>((resolve) =>
       loading.addEventListener('ionLoadingWillPresent', () => resolve(), { once: true }),

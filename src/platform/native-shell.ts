@@ -1,18 +1,23 @@
 import { Injectable } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
+import type { BackButtonEvent } from '@ionic/core';
 import { DebugLog } from './debug-log';
 import { nativePlugins, onPhone } from './phone';
 
 /** The phone's native layer. On the web every call is harmless. */
 @Injectable({ providedIn: 'root' })
 export class NativeShell {
-  constructor(
-    private readonly platform: Platform,
-    private readonly log: DebugLog,
-  ) {}
+  private readonly isReady: Promise<void>;
+
+  constructor(private readonly log: DebugLog) {
+    // Capacitor's bridge is there before the app's code runs; a Cordova shell says when it is.
+    const cordova = (globalThis as { cordova?: unknown }).cordova !== undefined;
+    this.isReady = cordova
+      ? new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }))
+      : Promise.resolve();
+  }
 
   async ready(): Promise<void> {
-    await this.platform.ready();
+    await this.isReady;
   }
 
   async setDefaultStatusBar(): Promise<void> {
@@ -44,8 +49,10 @@ export class NativeShell {
    * highest priority runs; it calls `next` to hand the press on. Returns what stops listening.
    */
   onBackButton(handler: (next: () => void) => Promise<void> | void, priority = 10): () => void {
-    const subscription = this.platform.backButton.subscribeWithPriority(priority, handler);
-    return () => subscription.unsubscribe();
+    // The toolkit hands each press, as this event, to the handler of the highest priority.
+    const listener = (event: Event) => (event as BackButtonEvent).detail.register(priority, handler);
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
   }
 
   async exit(): Promise<void> {

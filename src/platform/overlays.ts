@@ -1,24 +1,32 @@
-import { EnvironmentInjector, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
+import { modalController, popoverController } from '@ionic/core/components';
 import { DebugLog } from './debug-log';
 import { Screen } from './screens';
-import { lazyController } from './toolkit';
+import { onFirstUse } from './toolkit';
+import { ViewDelegate } from './view-delegate';
 
-const modalController = lazyController(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
-const popoverController = lazyController(() => import('@ionic/angular/popover-controller').then((m) => m.PopoverController));
+// Each fetched when first opened: the first screen opens neither.
+const modalElement = onFirstUse(() => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()));
+const popoverElement = onFirstUse(() => import('@ionic/core/components/ion-popover.js').then((m) => m.defineCustomElement()));
 
 /** A screen shown over the current one (the sort chooser). */
 @Injectable({ providedIn: 'root' })
 export class Modals {
   constructor(
-    private readonly injector: EnvironmentInjector,
+    private readonly delegate: ViewDelegate,
     private readonly log: DebugLog,
   ) {}
 
   /** `label` names the dialog for screen readers. */
   async open(screen: Screen, params?: Record<string, unknown>, label = screen.name): Promise<void> {
     try {
-      const [component, controller] = await Promise.all([screen.load(), modalController(this.injector)]);
-      const modal = await controller.create({ component, componentProps: params, htmlAttributes: { 'aria-label': label } });
+      const [component] = await Promise.all([screen.load(), modalElement()]);
+      const modal = await modalController.create({
+        component,
+        componentProps: params,
+        delegate: this.delegate,
+        htmlAttributes: { 'aria-label': label },
+      });
       await modal.present();
     } catch (err) {
       this.log.write(`Could not open the ${screen.name} screen:`, err);
@@ -26,8 +34,7 @@ export class Modals {
   }
 
   async dismiss(): Promise<void> {
-    const controller = await modalController(this.injector).catch(() => undefined);
-    await controller?.dismiss().catch(() => false);
+    await modalController.dismiss().catch(() => false);
   }
 }
 
@@ -35,7 +42,7 @@ export class Modals {
 @Injectable({ providedIn: 'root' })
 export class Popovers {
   constructor(
-    private readonly injector: EnvironmentInjector,
+    private readonly delegate: ViewDelegate,
     private readonly log: DebugLog,
   ) {}
 
@@ -45,10 +52,11 @@ export class Popovers {
    */
   async open(screen: Screen, anchor: Event, params?: Record<string, unknown>, label = screen.name): Promise<void> {
     try {
-      const [component, controller] = await Promise.all([screen.load(), popoverController(this.injector)]);
-      const popover = await controller.create({
+      const [component] = await Promise.all([screen.load(), popoverElement()]);
+      const popover = await popoverController.create({
         component,
         componentProps: params,
+        delegate: this.delegate,
         event: anchor,
         htmlAttributes: { role: 'dialog', 'aria-label': label },
       });
@@ -59,7 +67,6 @@ export class Popovers {
   }
 
   async dismiss(): Promise<void> {
-    const controller = await popoverController(this.injector).catch(() => undefined);
-    await controller?.dismiss().catch(() => false);
+    await popoverController.dismiss().catch(() => false);
   }
 }

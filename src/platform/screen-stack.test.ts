@@ -1,5 +1,4 @@
 import { Component, Input } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it, vi } from 'vitest';
 import { settle, standIn } from '../testing/fakes';
 import { DebugLog } from './debug-log';
@@ -16,7 +15,7 @@ function stack() {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const log = new DebugLog();
   const nav = { setRoot: vi.fn(() => Promise.resolve(true)), push: vi.fn(() => Promise.resolve(true)) };
-  return { stack: new ScreenStack(log), nav, log, attach: (s: ScreenStack) => s.attach(standIn<IonNav>(nav)) };
+  return { stack: new ScreenStack(log), nav, log, attach: (s: ScreenStack) => s.attach(standIn<HTMLIonNavElement>(nav)) };
 }
 
 describe('ScreenStack', () => {

@@ -1,5 +1,4 @@
 import { Injectable, Type, reflectComponentType } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from './debug-log';
 import { Screen } from './screens';
 
@@ -13,19 +12,19 @@ export interface RootOptions {
 /** The one screen stack (an `ion-nav` owned by the app shell), in the words the pages use. */
 @Injectable({ providedIn: 'root' })
 export class ScreenStack {
-  private nav?: IonNav;
+  private nav?: HTMLIonNavElement;
   /**
    * The stack once the shell has rendered it. A screen opened before then (the first-run check's
    * root, when the store answers quickly) is opened once it is there, not dropped.
    */
-  private readonly attached: Promise<IonNav>;
-  private markAttached!: (nav: IonNav) => void;
+  private readonly attached: Promise<HTMLIonNavElement>;
+  private markAttached!: (nav: HTMLIonNavElement) => void;
 
   constructor(private readonly log: DebugLog) {
     this.attached = new Promise((resolve) => (this.markAttached = resolve));
   }
 
-  attach(nav: IonNav): void {
+  attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
     this.markAttached(nav);
   }

@@ -1,24 +1,22 @@
-import { EnvironmentInjector, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
+import { toastController } from '@ionic/core/components';
 import { DebugLog } from './debug-log';
-import { lazyController } from './toolkit';
+import { onFirstUse } from './toolkit';
 
 // Fetched with the first toast: the home screen shows none unless something goes wrong.
-const toastController = lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+const toastElement = onFirstUse(() => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()));
 
 export type ToastPosition = 'top' | 'bottom';
 
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  constructor(
-    private readonly injector: EnvironmentInjector,
-    private readonly log: DebugLog,
-  ) {}
+  constructor(private readonly log: DebugLog) {}
 
   /** Shows the message for 3000 ms; resolves once it is on screen. */
   async show(message: string, position: ToastPosition = 'top'): Promise<void> {
     try {
-      const controller = await toastController(this.injector);
-      const toast = await controller.create({ message, duration: 3000, position });
+      await toastElement();
+      const toast = await toastController.create({ message, duration: 3000, position });
       void toast.onDidDismiss().then(() => this.log.write('Dismissed toast'));
       await toast.present();
     } catch (err) {

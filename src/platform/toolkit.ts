@@ -1,30 +1,15 @@
 import { DOCUMENT } from '@angular/common';
-import {
-  EnvironmentInjector,
-  EnvironmentProviders,
-  Type,
-  inject,
-  makeEnvironmentProviders,
-  provideAppInitializer,
-  runInInjectionContext,
-} from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import type { IonicConfig } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
 
-export interface ToolkitConfig {
-  useSetInputAPI?: boolean;
-  swipeBackEnabled?: boolean;
-}
-
 /**
- * The screen toolkit's set-up, as the toolkit's own provideIonicAngular() does it, but without
- * creating the modal and pop-up controllers at start: those pull their components into the first
- * download although the home screen needs neither until a chooser is opened.
+ * The screen toolkit's set-up. The toolkit's elements come from its core package, each registered
+ * by the template that uses it (`./elements`), without the toolkit's Angular layer: that layer's
+ * shared module brings Angular's router and forms into the first download.
  */
-export function provideToolkit(config: ToolkitConfig): EnvironmentProviders {
+export function provideToolkit(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    AngularDelegate,
     provideAppInitializer(() => {
       // Without hydration the toolkit hides its elements unless told that they are custom elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
@@ -33,20 +18,14 @@ export function provideToolkit(config: ToolkitConfig): EnvironmentProviders {
   ]);
 }
 
-/**
- * An overlay controller fetched on first use and made once in the app's injector
- * (the controllers take their collaborators by inject()).
- */
-export function lazyController<T>(load: () => Promise<Type<T>>): (injector: EnvironmentInjector) => Promise<T> {
+/** Something fetched on first use and made once; a failed fetch is tried again on the next use. */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let made: Promise<T> | undefined;
-  return (injector) => {
-    made ??= load().then(
-      (controller) => runInInjectionContext(injector, () => new controller()),
-      (err: unknown) => {
-        made = undefined;
-        throw err;
-      },
-    );
+  return () => {
+    made ??= load().catch((err: unknown) => {
+      made = undefined;
+      throw err;
+    });
     return made;
   };
 }

@@ -16,21 +16,21 @@ async function showingPage1() {
 }
 
 describe('replacing loads', () => {
-  it('ask only once the indicator is on screen, with the query of that moment, and close it on the reply', async () => {
+  it('ask at once while the indicator comes up, and close it on the reply once it is up', async () => {
     const c = catalogue();
+    c.store.editSearch('dune');
     c.loading.hold = true;
     const done = c.store.showProducts({ type: 7, genre: 0 });
     await settle();
-    c.store.editSearch('dune');
-    expect(c.movies.requests).toHaveLength(0);
+    expect(c.movies.last).toMatchObject({ page: 1, search: 'dune', custom: { type: 7, genre: 0 } });
+
+    // The reply comes before the indicator is up: the list shows, the indicator closes once up.
+    await c.movies.last.answer();
+    expect(c.titles()).toEqual(['P1', 'P2', 'P3']);
+    expect(c.loading.events).toEqual(['show']);
 
     await c.loading.release();
-    expect(c.movies.last).toMatchObject({ page: 1, search: 'dune', custom: { type: 7, genre: 0 } });
-    expect(c.loading.open()).toBe(1);
-
-    await c.movies.last.answer();
     expect(await done).toBe(true);
-    expect(c.titles()).toEqual(['P1', 'P2', 'P3']);
     expect(c.loading.open()).toBe(0);
   });
 

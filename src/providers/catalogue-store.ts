@@ -18,6 +18,13 @@ interface Shown {
 }
 
 /**
+ * How a replacing load shows "Loading...": not at all; up first, then the request (the sort
+ * chooser's order); or beside the request, which goes at once (a screen's first load and search:
+ * on a slow phone the indicator's first frame held the first products back by a good part of a second).
+ */
+type Indicator = 'none' | 'first' | 'beside';
+
+/**
  * The catalogue state that every catalogue screen shares for the run (page, search text, filter and
  * sort order, grid or list view, the products and the product detail on show), and the only place
  * that changes it: outside, its signals are read-only, and each operation is something the customer
@@ -69,16 +76,16 @@ export class CatalogueStore {
     private readonly toasts: Pick<Toasts, 'show'>,
   ) {}
 
-  /** A catalogue screen's first load or search: page 1 of `filter` behind "Loading...", sort order and search kept. */
+  /** A catalogue screen's first load or search: page 1 of `filter` under "Loading...", sort order and search kept. */
   showProducts(filter: Filter): Promise<boolean> {
     this.setFilter(filter);
-    return this.replace(true);
+    return this.replace('beside');
   }
 
   /** Pull-to-refresh: page 1 again without the indicator; a list screen puts its `filter` back. */
   refresh(filter?: Filter): Promise<boolean> {
     if (filter) this.setFilter(filter);
-    return this.replace(false);
+    return this.replace('none');
   }
 
   /** The search text as the customer edits it; the screen starts the search when its field's delay is over. */
@@ -89,7 +96,7 @@ export class CatalogueStore {
   /** The sort chooser: page 1 in the new order behind "Loading...", keeping the search text and the filter. */
   sortBy(column: SortColumn, dir: SortDir): Promise<boolean> {
     this.state.custom.update((custom) => ({ ...custom, order: { column, dir } }));
-    return this.replace(true);
+    return this.replace('first');
   }
 
   /** The view chooser: grid or list view; loads nothing. */
@@ -110,7 +117,7 @@ export class CatalogueStore {
     const query = this.query();
     const continuesShown = this.shown?.query === query;
     const continuesPending = this.pending === query;
-    if (!continuesShown && !continuesPending) return this.replace(false);
+    if (!continuesShown && !continuesPending) return this.replace('none');
     return this.append(query);
   }
 
@@ -125,8 +132,8 @@ export class CatalogueStore {
     this.state.custom.update((custom) => ({ ...custom, type: type ?? null, genre: genre ?? null }));
   }
 
-  /** Loads page 1 and replaces `movies`; with `indicator`, the request goes once "Loading..." is on screen. */
-  private replace(indicator: boolean): Promise<boolean> {
+  /** Loads page 1 and replaces `movies`, "Loading..." showing until the reply unless `indicator` is 'none'. */
+  private replace(indicator: Indicator): Promise<boolean> {
     const load = ++this.issued;
     this.state.page.set(1);
     this.pending = this.query();
@@ -135,8 +142,9 @@ export class CatalogueStore {
     return done;
   }
 
-  private async runReplace(load: number, indicator: boolean): Promise<boolean> {
-    const shown = indicator ? await this.loading.show() : undefined;
+  private async runReplace(load: number, indicator: Indicator): Promise<boolean> {
+    const showing = indicator === 'none' ? undefined : this.loading.show();
+    if (indicator === 'first') await showing;
     const state = this.state;
     const page = state.page();
     const query = this.query();
@@ -157,7 +165,8 @@ export class CatalogueStore {
       state.movies.set([]);
       this.shown = null;
     }
-    await shown?.dismiss();
+    // An indicator still coming up is closed once it is up.
+    await (await showing)?.dismiss();
     if (newest && !reply) this.unreachable();
     return newest && !!reply;
   }

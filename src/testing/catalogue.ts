@@ -3,7 +3,7 @@
 /// <reference types="vite/client" />
 import { ElementRef, Type, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideToolkit } from '../platform/toolkit';
 import { Modals, Popovers } from '../platform/overlays';
 import { ScreenStack } from '../platform/screen-stack';
 import { Toasts } from '../platform/toasts';
@@ -117,7 +117,7 @@ export async function render<T>(page: Type<T>, c: Catalogue, inputs: Record<stri
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'md' }),
+      provideToolkit({ mode: 'md' }),
       { provide: CatalogueStore, useValue: c.store },
       { provide: ScreenStack, useValue: c.stack },
       { provide: Modals, useValue: c.modals },

@@ -64,7 +64,7 @@ export function parseCustom(text: string | undefined): CustomRecord {
 }
 
 export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppContext) {
-  const imageUrl = (id: number, override: string | null) => override ?? `${settings.publicUrl}/images/posters/${id}.svg`;
+  const imageUrl = (id: number, override: string | null) => override ?? `${settings.posterBase}/images/posters/${id}.svg`;
   // Catalogue pages are read far more often than the catalogue changes; the cache empties itself on any change.
   const pages = new ReplyCache(2000, () => db.catalogueVersion());
   const index = new ProductIndex(db);

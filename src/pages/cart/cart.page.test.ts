@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideToolkit } from '../../platform/toolkit';
 import { describe, expect, it } from 'vitest';
 import { Alerts } from '../../platform/alerts';
 import type { Json, LocalStore, StoreBackend } from '../../platform/local-store';
@@ -121,7 +121,7 @@ describe('CartPage template', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideIonicAngular({ mode: 'md' }),
+        provideToolkit({ mode: 'md' }),
         { provide: Cart, useValue: p.cart },
         { provide: Loading, useValue: p.loading },
         { provide: Alerts, useValue: p.alerts },
@@ -149,7 +149,7 @@ describe('CartPage template', () => {
     expect(buttons()).toEqual([]);
   });
 
-  it('a cart: a row per item with its picture and title, a named trash button each, then the two buttons', async () => {
+  it('a cart: a row per item with its picture (no alt text of its own: the title names it) and title, a named trash button each, then the two buttons', async () => {
     const { el, buttons, fixture, backend } = await render({ items: [DUNE, SHOGUN, ODD] });
     expect(el.querySelector('.empty')).toBeNull();
     expect([...el.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['Item', 'Action']);
@@ -163,8 +163,8 @@ describe('CartPage template', () => {
         row.querySelector('ion-button')?.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
       ]),
     ).toEqual([
-      ['/7.jpg', 'Dune', 'Dune', 'Take out Dune'],
-      ['/3.jpg', 'Shōgun <i>', 'Shōgun <i>', 'Take out Shōgun <i>'],
+      ['/7.jpg', '', 'Dune', 'Take out Dune'],
+      ['/3.jpg', '', 'Shōgun <i>', 'Take out Shōgun <i>'],
       [null, null, '', 'Take out item 3'],
     ]);
     expect(buttons()).toEqual(['Check out', 'Clear cart']);

@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, computed, signal } from '@angular/core';
+import { IonBackButton } from '../../platform/elements/ion-back-button';
+import { IonButton } from '../../platform/elements/ion-button';
+import { IonButtons } from '../../platform/elements/ion-buttons';
+import { IonContent } from '../../platform/elements/ion-content';
+import { IonHeader } from '../../platform/elements/ion-header';
+import { IonIcon } from '../../platform/elements/ion-icon';
+import { IonTitle } from '../../platform/elements/ion-title';
+import { IonToolbar } from '../../platform/elements/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cart as cartIcon } from 'ionicons/icons';
 import { Alerts } from '../../platform/alerts';
@@ -34,6 +34,7 @@ export interface CartRow {
 
 /** The stored cart: take an item out, clear the whole store, or go on to the order. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-cart',
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',

@@ -1,18 +1,15 @@
 import { Directive, ElementRef, OnDestroy, OnInit, Signal, computed, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonButton } from '../../platform/elements/ion-button';
+import { IonButtons } from '../../platform/elements/ion-buttons';
+import { IonContent } from '../../platform/elements/ion-content';
+import { IonHeader } from '../../platform/elements/ion-header';
+import { IonIcon } from '../../platform/elements/ion-icon';
+import { IonInfiniteScroll } from '../../platform/elements/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../../platform/elements/ion-infinite-scroll-content';
+import { IonMenuButton } from '../../platform/elements/ion-menu-button';
+import { IonSearchbar } from '../../platform/elements/ion-searchbar';
+import { IonTitle } from '../../platform/elements/ion-title';
+import { IonToolbar } from '../../platform/elements/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown, cart as cartIcon, options } from 'ionicons/icons';
 import { Modals, Popovers } from '../../platform/overlays';
@@ -27,7 +24,7 @@ import { Screens } from '../screens';
 /**
  * The components the catalogue screens' first render needs, the paging trigger among them (it must
  * be in place before the customer reaches the end). The rest (refresher, cart button, the list
- * view's sliding rows, the back button) sit in `@defer` blocks, so each page
+ * view's list and sliding rows, the back button) sit in `@defer` blocks, so each page
  * imports them itself from their own entry points and they stay out of the initial bundle.
  */
 export const CATALOGUE_IMPORTS = [
@@ -40,9 +37,6 @@ export const CATALOGUE_IMPORTS = [
   IonTitle,
   IonContent,
   IonSearchbar,
-  IonList,
-  IonItem,
-  IonLabel,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
 ];

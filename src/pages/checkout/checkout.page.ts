@@ -1,24 +1,24 @@
-import { ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
+import { IonBackButton } from '../../platform/elements/ion-back-button';
+import { IonButton } from '../../platform/elements/ion-button';
+import { IonButtons } from '../../platform/elements/ion-buttons';
+import { IonCard } from '../../platform/elements/ion-card';
+import { IonCardContent } from '../../platform/elements/ion-card-content';
+import { IonCardHeader } from '../../platform/elements/ion-card-header';
+import { IonCardTitle } from '../../platform/elements/ion-card-title';
+import { IonContent } from '../../platform/elements/ion-content';
+import { IonHeader } from '../../platform/elements/ion-header';
+import { IonIcon } from '../../platform/elements/ion-icon';
+import { IonInput } from '../../platform/elements/ion-input';
+import { IonItem } from '../../platform/elements/ion-item';
+import { IonLabel } from '../../platform/elements/ion-label';
+import { IonList } from '../../platform/elements/ion-list';
+import { IonNote } from '../../platform/elements/ion-note';
+import { IonSelect } from '../../platform/elements/ion-select';
+import { IonSelectOption } from '../../platform/elements/ion-select-option';
+import { IonTextarea } from '../../platform/elements/ion-textarea';
+import { IonTitle } from '../../platform/elements/ion-title';
+import { IonToolbar } from '../../platform/elements/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
 import { ChoiceDirective, FieldDirective } from '../../forms/field.directive';
@@ -36,7 +36,7 @@ import { CartFilter } from '../../filters/cart.filter';
 import { Cart } from '../../providers/cart';
 import { orderText } from '../../providers/cart-item';
 import { iconFiles } from '../../platform/icons';
-import { Screens } from '../screens';
+import { homeScreen } from '../home/home-screen';
 
 export interface Choice {
   shown: string;
@@ -70,6 +70,7 @@ export const CART_EMPTY = 'Your cart is empty.';
 
 /** The order form: contact details and choices, sent with the stored cart. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-checkout',
   templateUrl: './checkout.page.html',
   styleUrls: ['../account/account.scss', './checkout.page.scss'],
@@ -182,7 +183,7 @@ export class CheckoutPage implements OnInit {
       } else if (outcome.accepted) {
         void this.alerts.notice('Horrayyy...!', ORDER_SENT);
         void this.store.remove('items');
-        void this.stack.push(Screens.home);
+        void this.stack.push(homeScreen);
       } else {
         void this.alerts.notice('Ooppssss...', outcome.text ?? ORDER_UNCONFIRMED);
       }

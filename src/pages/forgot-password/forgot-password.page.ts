@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '../../platform/elements/ion-back-button';
+import { IonButton } from '../../platform/elements/ion-button';
+import { IonButtons } from '../../platform/elements/ion-buttons';
+import { IonContent } from '../../platform/elements/ion-content';
+import { IonHeader } from '../../platform/elements/ion-header';
+import { IonInput } from '../../platform/elements/ion-input';
+import { IonItem } from '../../platform/elements/ion-item';
+import { IonList } from '../../platform/elements/ion-list';
+import { IonTitle } from '../../platform/elements/ion-title';
+import { IonToolbar } from '../../platform/elements/ion-toolbar';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
 import { FieldDirective } from '../../forms/field.directive';
 import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
@@ -20,6 +20,7 @@ import { UserService } from '../../providers/user.service';
 
 /** Asks the server to e-mail a link for setting a new password. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-forgot-password',
   templateUrl: './forgot-password.page.html',
   styleUrl: '../account/account.scss',

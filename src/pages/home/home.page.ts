@@ -1,17 +1,21 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { IonBackButton } from '../../platform/elements/ion-back-button';
+import { IonFab } from '../../platform/elements/ion-fab';
+import { IonFabButton } from '../../platform/elements/ion-fab-button';
+import { IonItem } from '../../platform/elements/ion-item';
+import { IonItemOption } from '../../platform/elements/ion-item-option';
+import { IonItemOptions } from '../../platform/elements/ion-item-options';
+import { IonItemSliding } from '../../platform/elements/ion-item-sliding';
+import { IonLabel } from '../../platform/elements/ion-label';
+import { IonList } from '../../platform/elements/ion-list';
+import { IonRefresher } from '../../platform/elements/ion-refresher';
+import { IonRefresherContent } from '../../platform/elements/ion-refresher-content';
+import { IonThumbnail } from '../../platform/elements/ion-thumbnail';
 import { CATALOGUE_IMPORTS, CataloguePage, PendingLoad } from '../catalogue/catalogue-page';
 
 /** The whole catalogue: the app's usual root screen. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-home',
   templateUrl: '../catalogue/catalogue.page.html',
   styleUrl: '../catalogue/catalogue.page.scss',
@@ -27,6 +31,9 @@ import { CATALOGUE_IMPORTS, CataloguePage, PendingLoad } from '../catalogue/cata
     IonItemOptions,
     IonItemOption,
     IonThumbnail,
+    IonList,
+    IonItem,
+    IonLabel,
   ],
 })
 export class HomePage extends CataloguePage {

@@ -7,12 +7,12 @@ import {
   OnDestroy,
   signal,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonButton } from '../../platform/elements/ion-button';
+import { IonButtons } from '../../platform/elements/ion-buttons';
+import { IonContent } from '../../platform/elements/ion-content';
+import { IonHeader } from '../../platform/elements/ion-header';
+import { IonIcon } from '../../platform/elements/ion-icon';
+import { IonToolbar } from '../../platform/elements/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { DebugLog } from '../../platform/debug-log';
 import { iconFiles } from '../../platform/icons';
@@ -20,7 +20,7 @@ import { LocalStore } from '../../platform/local-store';
 import { ScreenStack } from '../../platform/screen-stack';
 import { SlideShows, Slides } from '../../platform/slides';
 import { SwipeEvent, Swipes } from '../../platform/swipes';
-import { Screens } from '../screens';
+import { homeScreen } from '../home/home-screen';
 
 /** Which of the toolbar's buttons show. */
 export interface SlideButtons {
@@ -102,7 +102,7 @@ export class IntroPage implements AfterViewInit, OnDestroy {
     // Neither the store's opening nor the write is waited for: the store writes once it is open,
     // and a failed write only means that the introduction shows again at the next start.
     void this.store.set('firstTime', false);
-    void this.stack.setRoot(Screens.home);
+    void this.stack.setRoot(homeScreen);
   }
 
   /** Unlocks, starts the move, shows the buttons of the slide moved to, and locks again at once. */

@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '../../platform/elements/ion-back-button';
+import { IonButton } from '../../platform/elements/ion-button';
+import { IonButtons } from '../../platform/elements/ion-buttons';
+import { IonContent } from '../../platform/elements/ion-content';
+import { IonHeader } from '../../platform/elements/ion-header';
+import { IonInput } from '../../platform/elements/ion-input';
+import { IonItem } from '../../platform/elements/ion-item';
+import { IonList } from '../../platform/elements/ion-list';
+import { IonTitle } from '../../platform/elements/ion-title';
+import { IonToolbar } from '../../platform/elements/ion-toolbar';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
 import { FieldDirective } from '../../forms/field.directive';
 import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
@@ -22,6 +22,7 @@ import { Screens } from '../screens';
 
 /** Signs a customer in; the session record is stored, the password nowhere. */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: '../account/account.scss',

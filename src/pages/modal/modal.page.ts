@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component, Signal, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Signal, signal } from '@angular/core';
+import { IonButton } from '../../platform/elements/ion-button';
+import { IonButtons } from '../../platform/elements/ion-buttons';
+import { IonCol } from '../../platform/elements/ion-col';
+import { IonContent } from '../../platform/elements/ion-content';
+import { IonGrid } from '../../platform/elements/ion-grid';
+import { IonHeader } from '../../platform/elements/ion-header';
+import { IonIcon } from '../../platform/elements/ion-icon';
+import { IonRow } from '../../platform/elements/ion-row';
+import { IonTitle } from '../../platform/elements/ion-title';
+import { IonToolbar } from '../../platform/elements/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { iconFiles } from '../../platform/icons';
@@ -46,6 +46,7 @@ export const SORT_ROWS: readonly SortRow[] = [
  * keeping the search text and the type and genre filter.
  */
 @Component({
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-modal',
   templateUrl: './modal.page.html',
   styleUrl: './modal.page.scss',

@@ -1,0 +1,274 @@
+// Lighthouse on the app, as the issue's figures are measured: Lighthouse's mobile preset (a mid-range
+// phone's screen, 4x CPU slow-down, 150 ms round trip and 1.6 Mbps, all simulated) in Debian's
+// Chromium. Each run is a fresh browser profile of a customer who has seen the introduction. It
+// loads the home screen (a navigation: performance, accessibility, best practices) and then goes
+// the way a customer goes: a product's details, "Add to cart", the cart, "Check out" to the sign-in
+// screen, signs in, the checkout screen, and through the menu to the genre browser of the first
+// product type, each screen checked where it stands (a snapshot: accessibility, best practices).
+// The account it signs in with is made over the server's interface and activated through its
+// outbox, one account per run, so the figures need a server on this machine. BENCH_SHOT=FILE.png
+// saves what the page showed when a run failed.
+/* global window, document, indexedDB, requestAnimationFrame, FormData */
+import { navigation, snapshot } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { createRequire } from 'node:module';
+import { CHROMIUM_ARGS, findChromium } from '../lib/chromium.mjs';
+import { STORE_DB, STORE_NAME } from '../lib/customers.mjs';
+
+const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version;
+
+export const TARGETS = {
+  performance: 98,
+  accessibility: 100,
+  bestPractices: 100,
+  lcpMs: 1800,
+  tbtMs: 50,
+  jsBeforeImageKiB: 120,
+};
+
+const SCREENS = ['home', 'detail', 'cart', 'sign-in', 'checkout', 'genre browser'];
+const POSTER = /\/images\/posters\//;
+const PASSWORD = 'bench-password-1';
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** Signs up over the interface and follows the activation link from the outbox. */
+async function activeAccount(base, email) {
+  const form = new FormData();
+  form.append('email', email);
+  form.append('password', PASSWORD);
+  const signup = await fetch(`${base}/api/auth/signup`, { method: 'POST', body: form });
+  if (!signup.ok) throw new Error(`sign-up for the benchmark failed: ${signup.status} ${await signup.text()}`);
+  for (let tries = 0; tries < 100; tries++) {
+    const reply = await fetch(`${base}/dev/outbox.json`);
+    if (!reply.ok) throw new Error(`the outbox is not readable (${reply.status}): the benchmark needs a server on this machine`);
+    const { dto } = await reply.json();
+    const link = dto.find((mail) => mail.to.includes(email))?.links.find((l) => l.includes('/api/auth/activate'));
+    if (link) {
+      const page = await fetch(link);
+      if (!page.ok) throw new Error(`activation failed: ${page.status}`);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no activation e-mail to ${email}`);
+}
+
+/** Runs in a page of the app's origin: the local store as a returning customer's. */
+function storeReturningCustomer({ db, store }) {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(db, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(store);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction(store, 'readwrite');
+      tx.objectStore(store).put('false', 'firstTime');
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+/** Waits until `selector` is on the top screen and nothing but endless animations runs (transitions over). */
+async function settled(page, selector) {
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      if (el.closest('.ion-page-hidden, .ion-page-invisible')) return false;
+      // One screen on show: a transition of the stack is over (a back press during one is dropped).
+      if (document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length !== 1) return false;
+      return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+    },
+    { polling: 'raf', timeout: 30_000 },
+    selector,
+  );
+  // Two more frames, so that whatever the last transition's end set off is painted.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+async function tap(page, selector) {
+  await settled(page, selector);
+  await page.click(selector);
+}
+
+const top = (screen) => `${screen}:not(.ion-page-hidden)`;
+
+function categoryScores(lhr) {
+  const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const failing = (id) =>
+    (lhr.categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1)
+      .map((ref) => ref.id);
+  return {
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    failing: [...failing('accessibility'), ...failing('best-practices')],
+  };
+}
+
+/** The script bytes on the wire that had arrived when the first product image had. */
+function jsBeforeFirstImage(lhr) {
+  const items = lhr.audits['network-requests']?.details?.items ?? [];
+  const poster = items.filter((r) => POSTER.test(r.url)).sort((a, b) => a.networkEndTime - b.networkEndTime)[0];
+  if (!poster) return { bytes: NaN, scripts: 0 };
+  const scripts = items.filter((r) => r.resourceType === 'Script' && r.networkEndTime <= poster.networkEndTime);
+  return { bytes: scripts.reduce((sum, r) => sum + r.transferSize, 0), scripts: scripts.length };
+}
+
+async function oneRun(url, run) {
+  const origin = new URL(url).origin;
+  const email = `bench.${process.pid}.${Date.now()}.${run}@example.com`;
+  await activeAccount(origin, email);
+
+  // Without the sandbox, as Playwright starts it for the other benchmarks and the tests.
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--no-sandbox'],
+  });
+  try {
+    const page = await browser.newPage();
+    // A page of the origin that is not the app, so that none of the app's files is cached.
+    await page.goto(`${origin}/bench-storage`);
+    await page.evaluate(storeReturningCustomer, { db: STORE_DB, store: STORE_NAME });
+    await page.goto('about:blank');
+
+    const flags = { logLevel: 'error', disableStorageReset: true };
+    const home = (
+      await navigation(page, url, { flags: { ...flags, onlyCategories: ['performance', 'accessibility', 'best-practices'] } })
+    ).lhr;
+    const screens = { home: categoryScores(home) };
+    // The preset's phone screen for the way on (the navigation leaves the page as it found it).
+    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+    const check = async (name) => {
+      const result = await snapshot(page, { flags: { ...flags, onlyCategories: ['accessibility', 'best-practices'] } });
+      screens[name] = categoryScores(result.lhr);
+    };
+
+    await tap(page, `${top('page-home')} [data-testid="product-image"]`);
+    await settled(page, `${top('page-detail')} img.picture`);
+    await check('detail');
+
+    await tap(page, `${top('page-detail')} .actions ion-button:first-child`);
+    await tap(page, `${top('page-detail')} .actions ion-button:last-child`);
+    await settled(page, `${top('page-cart')} [data-testid="cart-row"]`);
+    await check('cart');
+
+    await tap(page, `${top('page-cart')} .actions ion-button:first-child`);
+    await settled(page, `${top('page-login')} ion-input`);
+    await check('sign-in');
+
+    const field = (n) => `${top('page-login')} ion-item:nth-of-type(${n}) ion-input input:not(.cloned-input)`;
+    await page.type(field(1), email);
+    await page.type(field(2), PASSWORD);
+    await tap(page, `${top('page-login')} ion-button[type="submit"]:not(.button-disabled)`);
+    await settled(page, `${top('page-home')} [data-testid="product-image"]`);
+    await tap(page, `${top('page-home')} ion-fab-button`);
+    await tap(page, `${top('page-cart')} .actions ion-button:first-child`);
+    await settled(page, `${top('page-checkout')} ion-input`);
+    await check('checkout');
+
+    await tap(page, `${top('page-checkout')} ion-back-button`);
+    await tap(page, `${top('page-cart')} ion-back-button`);
+    // The menu takes taps once it has opened.
+    await settled(page, `${top('page-home')} ion-menu-button`);
+    await page.evaluate(() => document.addEventListener('ionDidOpen', () => (window.__benchMenuOpen = true), { once: true }));
+    await tap(page, `${top('page-home')} ion-menu-button`);
+    await page.waitForFunction(() => window.__benchMenuOpen === true, { timeout: 30_000 });
+    await tap(page, 'ion-menu.show-menu ion-item:nth-of-type(2)');
+    await settled(page, `${top('page-genre')} ion-item`);
+    await check('genre browser');
+
+    const js = jsBeforeFirstImage(home);
+    // Now and then Lighthouse gives no performance figures for a navigation (a trace it could not
+    // read): such a run is reported and made again, rather than counted as zeros.
+    const failed = home.runtimeError?.code ?? (home.categories.performance?.score == null ? 'no performance score' : undefined);
+    return {
+      failed,
+      performance: Math.round((home.categories.performance?.score ?? 0) * 100),
+      fcpMs: home.audits['first-contentful-paint'].numericValue,
+      lcpMs: home.audits['largest-contentful-paint'].numericValue,
+      tbtMs: home.audits['total-blocking-time'].numericValue,
+      jsKiB: js.bytes / 1024,
+      jsFiles: js.scripts,
+      screens,
+    };
+  } catch (err) {
+    const page = (await browser.pages()).at(-1);
+    if (process.env.BENCH_SHOT && page) await page.screenshot({ path: process.env.BENCH_SHOT });
+    throw err;
+  } finally {
+    await browser.close();
+  }
+}
+
+function line(label, value, target, ok) {
+  return `  ${label.padEnd(46)} ${value.padStart(9)}   target ${target.padEnd(9)} ${ok ? 'PASS' : 'MISS'}`;
+}
+
+/** Runs Lighthouse `runs` times against the app at `url` and prints each figure's median beside its target. */
+export async function benchLighthouse(url, runs) {
+  console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile preset (simulated 4x CPU, 150 ms RTT, 1.6 Mbps), ${runs} runs, ${url}`);
+  const results = [];
+  for (let i = 1; results.length < runs; i++) {
+    if (i > 2 * runs) throw new Error(`Lighthouse failed in ${i - 1 - results.length} of ${i - 1} runs`);
+    const r = await oneRun(url, i);
+    if (r.failed) {
+      console.log(`  run ${i}: no performance figures (${r.failed}), made again`);
+      continue;
+    }
+    results.push(r);
+    const scores = SCREENS.map((s) => {
+      const { accessibility, bestPractices, failing } = r.screens[s];
+      return `${s} ${accessibility}/${bestPractices}${failing.length ? ` (${failing.join(', ')})` : ''}`;
+    }).join(', ');
+    console.log(
+      `  run ${i}: performance ${r.performance}, FCP ${(r.fcpMs / 1000).toFixed(2)} s, LCP ${(r.lcpMs / 1000).toFixed(2)} s, ` +
+        `TBT ${Math.round(r.tbtMs)} ms, JS before the first image ${r.jsKiB.toFixed(1)} KiB in ${r.jsFiles} files; ` +
+        `accessibility/best practices: ${scores}`,
+    );
+  }
+  const m = (pick) => median(results.map(pick));
+  console.log(`\nLighthouse medians of ${runs} runs:`);
+  const perf = m((r) => r.performance);
+  console.log(line('performance, home', String(perf), `>= ${TARGETS.performance}`, perf >= TARGETS.performance));
+  for (const s of SCREENS) {
+    const a = m((r) => r.screens[s].accessibility);
+    const b = m((r) => r.screens[s].bestPractices);
+    const ok = a >= TARGETS.accessibility && b >= TARGETS.bestPractices;
+    console.log(line(`accessibility / best practices, ${s}`, `${a} / ${b}`, '100 / 100', ok));
+  }
+  const fcp = m((r) => r.fcpMs);
+  console.log(`  ${'first contentful paint (simulated)'.padEnd(46)} ${`${(fcp / 1000).toFixed(2)} s`.padStart(9)}`);
+  const lcp = m((r) => r.lcpMs);
+  console.log(
+    line(
+      'largest contentful paint (simulated)',
+      `${(lcp / 1000).toFixed(2)} s`,
+      `<= ${TARGETS.lcpMs / 1000} s`,
+      lcp <= TARGETS.lcpMs,
+    ),
+  );
+  const tbt = m((r) => r.tbtMs);
+  console.log(line('total blocking time', `${Math.round(tbt)} ms`, `<= ${TARGETS.tbtMs} ms`, tbt <= TARGETS.tbtMs));
+  const js = m((r) => r.jsKiB);
+  console.log(
+    line(
+      'JavaScript on the wire before the first image',
+      `${js.toFixed(1)} KiB`,
+      `<= ${TARGETS.jsBeforeImageKiB} KiB`,
+      js <= TARGETS.jsBeforeImageKiB,
+    ),
+  );
+  return results;
+}
