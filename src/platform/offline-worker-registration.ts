@@ -1,4 +1,4 @@
-// Fetched after the first catalogue has shown: nothing of it is needed before.
+// The page's side of the offline worker: registering it and hearing from it.
 
 /** Told by the worker when a stored catalogue reply stood in for one the network could not give. */
 export const STORED_REPLY = 'catalogue-stored-reply';

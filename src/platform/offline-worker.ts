@@ -1,15 +1,14 @@
 import { Injectable, isDevMode } from '@angular/core';
 import { DebugLog } from './debug-log';
+import { registerOfflineWorker } from './offline-worker-registration';
 import { onPhone } from './phone';
 import { Toasts } from './toasts';
-
-/** The worker's code in the page, fetched once the first catalogue is on screen. */
-const registration = () => import('./offline-worker-registration');
 
 /**
  * The web build's service worker (`src/offline-worker.js`), which lets a customer who has opened
  * the shop once open it again without a connection. The phone build never registers it: its files
  * are inside the app, and its catalogue comes from the shop's address, not the page's origin.
+ * Fetched once the first catalogue has shown (offline-start.ts).
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineWorker {
@@ -22,8 +21,7 @@ export class OfflineWorker {
   ) {}
 
   /**
-   * Registers the worker once the page is idle, the first time it is called (after the first
-   * catalogue has shown, so that none of this delays it). `notice` is shown as a toast whenever a
+   * Registers the worker the first time it is called. `notice` is shown as a toast whenever a
    * stored catalogue reply stood in for one the network could not give. Never throws.
    */
   async start(notice: string, devMode = isDevMode()): Promise<void> {
@@ -32,8 +30,6 @@ export class OfflineWorker {
     if (this.started || onPhone() || devMode || container === undefined) return;
     this.started = true;
     try {
-      await idle();
-      const { registerOfflineWorker } = await registration();
       await registerOfflineWorker(container, () => this.storedReply(notice));
     } catch (err) {
       this.log.write('Could not register the offline worker:', err);
@@ -47,11 +43,4 @@ export class OfflineWorker {
     this.lastNotice = now;
     void this.toasts.show(notice, 'top');
   }
-}
-
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
-    else setTimeout(resolve, 200);
-  });
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../platform/elements/ion-back-button';
 import { IonFab } from '../../platform/elements/ion-fab';
 import { IonFabButton } from '../../platform/elements/ion-fab-button';
@@ -8,7 +8,7 @@ import { IonItemSliding } from '../../platform/elements/ion-item-sliding';
 import { IonRefresher } from '../../platform/elements/ion-refresher';
 import { IonRefresherContent } from '../../platform/elements/ion-refresher-content';
 import { IonThumbnail } from '../../platform/elements/ion-thumbnail';
-import { OfflineWorker } from '../../platform/offline-worker';
+import { startOfflineWorker } from '../../platform/offline-start';
 import { CATALOGUE_UNREACHABLE } from '../../providers/catalogue-store';
 import { CATALOGUE_IMPORTS, CataloguePage, PendingLoad } from '../catalogue/catalogue-page';
 
@@ -37,13 +37,13 @@ export class HomePage extends CataloguePage {
   readonly searchDelay = 1000;
   readonly hasMenu = true;
 
-  private readonly offline = inject(OfflineWorker);
+  private readonly injector = inject(Injector);
 
   /** Page 1 of the whole catalogue: a type or genre filter a list screen left is cleared, the sort order kept. */
   async setFilteredItems(): Promise<void> {
     const shown = await this.store.showProducts({ type: null, genre: null });
-    // Once a catalogue is on screen, the web build's offline worker (see OfflineWorker).
-    if (shown) void this.offline.start(CATALOGUE_UNREACHABLE);
+    // Once a catalogue is on screen, the web build's offline worker.
+    if (shown) startOfflineWorker(this.injector, CATALOGUE_UNREACHABLE);
   }
 
   /** Page 1 again with the query as it stands. */
