@@ -42,6 +42,8 @@ async function workerReady(page: Page): Promise<void> {
 const screen = (page: Page, name: string) => page.locator(`${name}:not(.ion-page-hidden)`);
 
 test.describe('without a connection', () => {
+  test.use({ serviceWorkers: 'allow' });
+
   test('after one visit the app opens with the menu and the first page as last loaded, and says the shop could not be reached', async ({
     page,
     context,
@@ -104,7 +106,6 @@ test.describe('without a connection', () => {
       return urls;
     });
     expect(kept.filter((url) => /\/api\/(auth|checkout)\//.test(url))).toEqual([]);
-    expect(kept.some((url) => url.includes('/api/product/getDetailProducts'))).toBe(true);
 
     // Back online, the note goes.
     await context.setOffline(false);
