@@ -94,6 +94,8 @@ export class MyApp {
   }
 
   private async back(): Promise<void> {
+    const { closeOpenOverlay } = await import('../platform/overlay-back');
+    if (await closeOpenOverlay()) return;
     if (await this.stack.canGoBack()) await this.stack.pop();
     else void this.shell.exit();
   }
