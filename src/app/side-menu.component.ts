@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, inject, input, output } from '@angular/core';
 import { IonContent } from '../platform/elements/ion-content';
 import { IonHeader } from '../platform/elements/ion-header';
 import { IonIcon } from '../platform/elements/ion-icon';
@@ -11,6 +11,8 @@ import { IonTitle } from '../platform/elements/ion-title';
 import { IonToolbar } from '../platform/elements/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { iconFiles } from '../platform/icons';
+import { startOfflineWorkerOnceShown } from '../platform/offline-start';
+import { CATALOGUE_UNREACHABLE, CatalogueStore } from '../providers/catalogue-store';
 import { MenuEntry } from './menu';
 
 /** The side menu's rows; `MyApp` owns the entries and what a row does. */
@@ -29,5 +31,8 @@ export class SideMenu {
 
   constructor() {
     addIcons(iconFiles('home-outline', 'home-sharp', 'folder-outline', 'folder-sharp', 'reader-outline', 'reader-sharp'));
+    // This is the first code fetched after the first screen's (MyApp defers it until idle), so it
+    // starts the offline worker too, which waits for the first catalogue: none of it is in the first download.
+    startOfflineWorkerOnceShown(inject(CatalogueStore).movies, inject(Injector), CATALOGUE_UNREACHABLE);
   }
 }

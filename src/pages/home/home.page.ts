@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonBackButton } from '../../platform/elements/ion-back-button';
 import { IonFab } from '../../platform/elements/ion-fab';
 import { IonFabButton } from '../../platform/elements/ion-fab-button';
@@ -8,8 +8,6 @@ import { IonItemSliding } from '../../platform/elements/ion-item-sliding';
 import { IonRefresher } from '../../platform/elements/ion-refresher';
 import { IonRefresherContent } from '../../platform/elements/ion-refresher-content';
 import { IonThumbnail } from '../../platform/elements/ion-thumbnail';
-import { startOfflineWorker } from '../../platform/offline-start';
-import { CATALOGUE_UNREACHABLE } from '../../providers/catalogue-store';
 import { CATALOGUE_IMPORTS, CataloguePage, PendingLoad } from '../catalogue/catalogue-page';
 
 /** The whole catalogue: the app's usual root screen. */
@@ -37,13 +35,9 @@ export class HomePage extends CataloguePage {
   readonly searchDelay = 1000;
   readonly hasMenu = true;
 
-  private readonly injector = inject(Injector);
-
   /** Page 1 of the whole catalogue: a type or genre filter a list screen left is cleared, the sort order kept. */
   async setFilteredItems(): Promise<void> {
-    const shown = await this.store.showProducts({ type: null, genre: null });
-    // Once a catalogue is on screen, the web build's offline worker.
-    if (shown) startOfflineWorker(this.injector, CATALOGUE_UNREACHABLE);
+    await this.store.showProducts({ type: null, genre: null });
   }
 
   /** Page 1 again with the query as it stands. */
