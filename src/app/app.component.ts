@@ -42,7 +42,7 @@ export class MyApp {
     });
     void this.initializeApp();
     void this.checkFirstRun();
-    this.shell.onBackButton(() => this.back());
+    this.shell.onBackButton(() => import('./back').then((m) => m.back(this.stack, this.shell)));
     void this.typeService.getAll().then((types) => this.buildMenu(types));
   }
 
@@ -91,13 +91,6 @@ export class MyApp {
 
   openPriceList(url: string): void {
     void this.browser.open(url);
-  }
-
-  private async back(): Promise<void> {
-    const { closeOpenOverlay } = await import('../platform/overlay-back');
-    if (await closeOpenOverlay()) return;
-    if (await this.stack.canGoBack()) await this.stack.pop();
-    else void this.shell.exit();
   }
 }
 
