@@ -69,6 +69,22 @@ test.describe('without a connection', () => {
     await expect(menu.locator('ion-item')).toHaveText(['All Movies & TV Series', 'Movies', 'TV Series', 'Price List']);
   });
 
+  test('with a connection the server’s reply is shown, never the stored one', async ({ page, context, gotoApp }) => {
+    await gotoApp();
+    await expect(page.locator('page-home [data-testid=product-image]').first()).toBeVisible();
+    await workerReady(page);
+
+    // The worker's own requests go through the context's routes.
+    const fresh = { id: 1, product_type_id: 1, title: 'Fresh Arrival', featured_image_url: '/images/posters/1.svg' };
+    await context.route('**/api/product/getAllProducts**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ dto: [fresh] }) }),
+    );
+    await page.reload();
+    await expect.poll(() => shownTitles(page)).toEqual(['Fresh Arrival']);
+    await waitForIdle(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
   test('the sign-in screen opens and says the shop cannot be reached; a sign-in is refused at once', async ({
     page,
     context,
