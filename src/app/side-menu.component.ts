@@ -11,7 +11,6 @@ import { IonTitle } from '../platform/elements/ion-title';
 import { IonToolbar } from '../platform/elements/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { iconFiles } from '../platform/icons';
-import { startOfflineWorkerOnceShown } from '../platform/offline-start';
 import { CATALOGUE_UNREACHABLE, CatalogueStore } from '../providers/catalogue-store';
 import { MenuEntry } from './menu';
 
@@ -32,7 +31,14 @@ export class SideMenu {
   constructor() {
     addIcons(iconFiles('home-outline', 'home-sharp', 'folder-outline', 'folder-sharp', 'reader-outline', 'reader-sharp'));
     // This is the first code fetched after the first screen's (MyApp defers it until idle), so it
-    // starts the offline worker too, which waits for the first catalogue: none of it is in the first download.
-    startOfflineWorkerOnceShown(inject(CatalogueStore).movies, inject(Injector), CATALOGUE_UNREACHABLE);
+    // starts the offline worker too, which waits for the first catalogue. Its code comes a few
+    // seconds later, when the first screen's pictures are in: none of it holds them up.
+    const movies = inject(CatalogueStore).movies;
+    const injector = inject(Injector);
+    setTimeout(() => {
+      void import('../platform/offline-start').then((m) =>
+        m.startOfflineWorkerOnceShown(movies, injector, CATALOGUE_UNREACHABLE),
+      );
+    }, 3000);
   }
 }
