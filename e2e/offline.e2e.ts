@@ -1,7 +1,7 @@
 // The web build without a connection: after one visit the service worker has the app's files and
 // the catalogue's last replies, and the app opens on them, saying that the shop could not be reached.
 import type { Page } from '@playwright/test';
-import { expect, test, waitForIdle } from './support/fixtures';
+import { expect, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
 
 const UNREACHABLE = 'Could not reach the shop. Pull down to try again.';
 
@@ -48,7 +48,7 @@ test.describe('without a connection', () => {
     page,
     context,
     gotoApp,
-  }) => {
+  }, testInfo) => {
     await gotoApp();
     await expect(page.locator('page-home [data-testid=product-image]').first()).toBeVisible();
     const titles = await shownTitles(page);
@@ -60,6 +60,7 @@ test.describe('without a connection', () => {
     expect(await shownTitles(page)).toEqual(titles);
     await expect(page.locator('ion-toast')).toContainText(UNREACHABLE);
     await waitForIdle(page);
+    await page.screenshot({ path: testInfo.outputPath('offline-home.png') });
 
     // The side menu as last known: the types of the first visit.
     const menu = page.locator('ion-menu');
@@ -89,7 +90,7 @@ test.describe('without a connection', () => {
     page,
     context,
     gotoApp,
-  }) => {
+  }, testInfo) => {
     await gotoApp();
     const home = screen(page, 'page-home');
     await home.getByTestId('product-cell').first().click();
@@ -109,6 +110,9 @@ test.describe('without a connection', () => {
     const login = screen(page, 'page-login');
     await expect(login.locator('ion-title')).toHaveText('Login');
     await expect(login.getByRole('status')).toHaveText('The shop cannot be reached: this device has no connection.');
+    await expect(page.locator('page-cart')).toHaveClass(/ion-page-hidden/);
+    expect(await seriousA11yViolations(page, { include: 'page-login' })).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('offline-sign-in.png') });
 
     await login.locator('ion-input input:not(.cloned-input)').first().fill('ana@example.com');
     await login.locator('ion-input input:not(.cloned-input)').nth(1).fill('secret-secret');
