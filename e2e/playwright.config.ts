@@ -37,6 +37,9 @@ export default defineConfig<TestOptions, WorkerOptions>({
     launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS] },
     locale: 'en-GB',
     timezoneId: 'Europe/London',
+    // The web build's service worker fetches for the pages it controls, out of reach of page.route:
+    // blocked, so that failure injection holds; the offline tests allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

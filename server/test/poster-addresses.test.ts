@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './helpers.js';
+import { replaceCatalogue } from '../src/db/load.js';
+import { fixture, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -19,16 +20,47 @@ describe('poster addresses', () => {
       dto: { id: number; featured_image_url: string }[];
     }>();
     const first = list.dto[0]!;
-    expect(first.featured_image_url).toBe(`${base}${first.id}.svg`);
+    expect(first.featured_image_url).toMatch(new RegExp(`^${base.replace(/\./g, '\\.')}${first.id}\\.svg\\?v=[0-9a-f]{12}$`));
     const detail = (await t.app.inject(`/api/product/getDetailProducts?id=${first.id}`)).json<{
       dto: { featured_image_url: string };
     }>();
     expect(detail.dto.featured_image_url).toBe(first.featured_image_url);
 
-    const poster = await t.app.inject(new URL(first.featured_image_url, 'http://any.origin').pathname);
+    const address = new URL(first.featured_image_url, 'http://any.origin');
+    const poster = await t.app.inject(address.pathname + address.search);
     expect(poster.statusCode).toBe(200);
     expect(poster.headers['content-type']).toContain('image/svg+xml');
     // E-mails always carry whole addresses.
     expect(t.settings.publicUrl).toMatch(/^https?:\/\//);
+  });
+
+  it('are kept by the browser for good while they hold the current version, and carry a new one when the poster changes', async () => {
+    const catalogue = fixture();
+    t = await testApp({}, catalogue);
+    const address = async () => {
+      const detail = (await t!.app.inject('/api/product/getDetailProducts?id=1')).json<{ dto: { featured_image_url: string } }>();
+      const url = new URL(detail.dto.featured_image_url);
+      return url.pathname + url.search;
+    };
+    const cacheOf = async (url: string) => (await t!.app.inject(url)).headers['cache-control'];
+
+    const before = await address();
+    expect(await cacheOf(before)).toBe('public, max-age=31536000, immutable');
+    // An address without a version, or with one made up, may show another poster some day.
+    for (const url of ['/images/posters/1.svg', '/images/posters/1.svg?v=0123456789ab']) {
+      expect(await cacheOf(url)).toBe('public, max-age=3600');
+    }
+
+    await replaceCatalogue(t.db, {
+      ...catalogue,
+      products: catalogue.products.map((p) => (p.id === 1 ? { ...p, title: 'Renamed' } : p)),
+    });
+    const after = await address();
+    expect(after).not.toBe(before);
+    expect(await cacheOf(after)).toBe('public, max-age=31536000, immutable');
+    // The old address still shows the poster, the new one, but no longer for good.
+    const old = await t.app.inject(before);
+    expect(old.body).toContain('aria-label="Renamed"');
+    expect(old.headers['cache-control']).toBe('public, max-age=3600');
   });
 });

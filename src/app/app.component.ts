@@ -43,7 +43,7 @@ export class MyApp {
     });
     void this.initializeApp();
     void this.checkFirstRun();
-    this.shell.onBackButton(() => this.back());
+    this.shell.onBackButton(() => import('./back').then((m) => m.back(this.stack, this.shell)));
     void this.typeService.getAll().then((types) => this.buildMenu(types));
   }
 
@@ -92,11 +92,6 @@ export class MyApp {
 
   openPriceList(url: string): void {
     void this.browser.open(url);
-  }
-
-  private async back(): Promise<void> {
-    if (await this.stack.canGoBack()) await this.stack.pop();
-    else void this.shell.exit();
   }
 }
 

@@ -23,10 +23,9 @@ export class NativeShell {
   async setDefaultStatusBar(): Promise<void> {
     if (!onPhone()) return;
     try {
-      const { Capacitor, StatusBar, Style } = await nativePlugins();
+      const { Capacitor, statusBarFollowingLook } = await nativePlugins();
       if (!Capacitor.isPluginAvailable('StatusBar')) return;
-      // "Light" is the style for light backgrounds: dark text.
-      await StatusBar.setStyle({ style: Style.Light });
+      await statusBarFollowingLook();
     } catch (err) {
       this.log.write('Status bar:', err);
     }

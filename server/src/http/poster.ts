@@ -1,5 +1,17 @@
 // Draws a product's poster: its title on a colour taken from its id, 2:3, so the catalogue has pictures offline.
+import { createHash } from 'node:crypto';
 import { escapeHtml } from '../text.js';
+
+/** Changed whenever posterSvg draws differently, so that every poster gets a new address. */
+const DRAWING = 1;
+
+/**
+ * What a poster's address carries so that a browser may keep it for good: it changes whenever the
+ * poster would (a new title, a new drawing), the id being in the address already.
+ */
+export function posterVersion(title: string): string {
+  return createHash('sha256').update(`${DRAWING}\0${title}`).digest('hex').slice(0, 12);
+}
 
 function wrap(title: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];

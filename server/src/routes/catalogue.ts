@@ -5,7 +5,7 @@ import { ProductIndex, type ProductQuery, type SortColumn, type SortDir } from '
 import { badRequest, notFound } from '../http/errors.js';
 import { searchWords } from '../text.js';
 import type { AppContext } from '../context.js';
-import { posterSvg } from '../http/poster.js';
+import { posterSvg, posterVersion } from '../http/poster.js';
 import { ReplyCache } from '../http/reply-cache.js';
 
 const maxId = Number.MAX_SAFE_INTEGER;
@@ -64,7 +64,9 @@ export function parseCustom(text: string | undefined): CustomRecord {
 }
 
 export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppContext) {
-  const imageUrl = (id: number, override: string | null) => override ?? `${settings.posterBase}/images/posters/${id}.svg`;
+  // A drawn poster's address carries its version, so a browser keeps it as long as it may (posterRoutes).
+  const imageUrl = (id: number, override: string | null, title: string) =>
+    override ?? `${settings.posterBase}/images/posters/${id}.svg?v=${posterVersion(title)}`;
   // Catalogue pages are read far more often than the catalogue changes; the cache empties itself on any change.
   const pages = new ReplyCache(2000, () => db.catalogueVersion());
   const index = new ProductIndex(db);
@@ -96,7 +98,7 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
             id: r.id,
             product_type_id: r.product_type_id,
             title: r.title,
-            featured_image_url: imageUrl(r.id, r.image_url),
+            featured_image_url: imageUrl(r.id, r.image_url, r.title),
           })),
         });
         return { body: text, keep: !stale };
@@ -125,7 +127,7 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
           id: p.id,
           product_type_id: p.product_type_id,
           title: p.title,
-          featured_image_url: imageUrl(p.id, p.image_url),
+          featured_image_url: imageUrl(p.id, p.image_url, p.title),
           rating: p.rating,
           product_tag: tags,
           product_type: { id: p.product_type_id, name: p.type_name },
@@ -155,19 +157,28 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
   );
 }
 
-/** The drawn posters that `featured_image_url` points to when the catalogue gives no picture of its own. */
+/**
+ * The drawn posters that `featured_image_url` points to when the catalogue gives no picture of its
+ * own. Asked for with its current version (`v`), a poster never changes: the browser keeps it for a
+ * year without asking again. Without it, or with an old one, it is the current poster for an hour.
+ */
 export function posterRoutes(app: FastifyInstance, { db }: AppContext) {
-  app.get<{ Params: { file: string } }>('/images/posters/:file', async (request, reply) => {
-    const match = /^([1-9]\d{0,15})\.svg$/.exec(request.params.file);
-    const title = match ? await productTitle(db, Number(match[1])) : null;
-    if (match === null || title === null) throw notFound('There is no such poster.');
-    return (
-      reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=3600')
-        // The app shows posters from another origin (the phone shell, or localhost against 127.0.0.1).
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(posterSvg(Number(match[1]), title))
-    );
-  });
+  app.get<{ Params: { file: string }; Querystring: { v?: string } }>(
+    '/images/posters/:file',
+    { schema: { querystring: { type: 'object', properties: { v: { type: 'string', maxLength: 64 } } } } },
+    async (request, reply) => {
+      const match = /^([1-9]\d{0,15})\.svg$/.exec(request.params.file);
+      const title = match ? await productTitle(db, Number(match[1])) : null;
+      if (match === null || title === null) throw notFound('There is no such poster.');
+      const current = request.query.v === posterVersion(title);
+      return (
+        reply
+          .type('image/svg+xml; charset=utf-8')
+          .header('cache-control', current ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+          // The app shows posters from another origin (the phone shell, or localhost against 127.0.0.1).
+          .header('cross-origin-resource-policy', 'cross-origin')
+          .send(posterSvg(Number(match[1]), title))
+      );
+    },
+  );
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '../../platform/elements/ion-back-button';
 import { IonButton } from '../../platform/elements/ion-button';
 import { IonButtons } from '../../platform/elements/ion-buttons';
@@ -15,6 +15,7 @@ import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
 import { Field, Form } from '../../forms/form';
 import { required } from '../../forms/validators';
 import { Alerts } from '../../platform/alerts';
+import { Connection } from '../../platform/connection';
 import { LocalStore } from '../../platform/local-store';
 import { ScreenStack } from '../../platform/screen-stack';
 import { UserService } from '../../providers/user.service';
@@ -48,6 +49,8 @@ export class LoginPage {
     ...EMAIL_MESSAGES,
     { field: 'password', fault: 'required', text: 'Password is required' },
   ]);
+  /** Without a connection the screen says so before the customer tries, rather than after. */
+  readonly online = inject(Connection).online;
 
   constructor(
     private readonly userService: UserService,

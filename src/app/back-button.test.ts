@@ -1,0 +1,105 @@
+import { TestBed } from '@angular/core/testing';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DebugLog } from '../platform/debug-log';
+import { NativeShell } from '../platform/native-shell';
+import type { ScreenStack } from '../platform/screen-stack';
+import type { SystemBrowser } from '../platform/system-browser';
+import type { TypeService } from '../providers/type.service';
+import { FakeStack, settle, standIn } from '../testing/fakes';
+import { heldStore } from '../testing/store';
+import { MyApp } from './app.component';
+
+/**
+ * A press of Android's back button as the toolkit hands it out: every listener registers a handler
+ * with a priority (the toolkit's own overlays and menus among them), the highest runs, and `next`
+ * hands the press to the one below.
+ */
+async function pressBack(): Promise<void> {
+  const registered: Array<{ priority: number; handler: (next: () => void) => unknown }> = [];
+  const detail = {
+    register: (priority: number, handler: (next: () => void) => unknown) => registered.push({ priority, handler }),
+  };
+  document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
+  const order = registered.sort((a, b) => b.priority - a.priority);
+  const run = async (i: number): Promise<void> => {
+    await order[i]?.handler(() => void run(i + 1));
+  };
+  await run(0);
+  await settle();
+}
+
+/** What stops each app made here from listening, so that one test's app never takes another's press. */
+const listening: Array<() => void> = [];
+
+function app(above: boolean) {
+  const stack = new FakeStack();
+  stack.above = above;
+  const shell = new NativeShell(new DebugLog());
+  const listen = shell.onBackButton.bind(shell);
+  shell.onBackButton = (handler, priority) => {
+    const stop = listen(handler, priority);
+    listening.push(stop);
+    return stop;
+  };
+  const exit = vi.spyOn(shell, 'exit');
+  const types = { getAll: () => new Promise<null>(() => undefined) };
+  TestBed.runInInjectionContext(
+    () =>
+      new MyApp(standIn<TypeService>(types), standIn<ScreenStack>(stack), shell, standIn<SystemBrowser>({}), heldStore().store),
+  );
+  return { stack, exit };
+}
+
+async function openAlert(): Promise<HTMLIonAlertElement> {
+  defineAlert();
+  const alert = await alertController.create({ header: 'Sort by', buttons: ['OK'], animated: false });
+  await alert.present();
+  return alert;
+}
+
+async function showToast(): Promise<void> {
+  defineToast();
+  const toast = await toastController.create({ message: 'Could not reach the shop.', duration: 3000, animated: false });
+  await toast.present();
+}
+
+afterEach(() => {
+  for (const stop of listening.splice(0)) stop();
+  for (const overlay of document.querySelectorAll('ion-alert, ion-toast')) overlay.remove();
+});
+
+describe('the back button', () => {
+  it.each([
+    ['an open chooser or alert', false],
+    ['an open alert with a toast shown after it', true],
+  ])('closes %s and leaves the screen as it is', async (_, toastOnTop) => {
+    const { stack, exit } = app(true);
+    const alert = await openAlert();
+    if (toastOnTop) await showToast();
+    const dismissed = alert.onDidDismiss();
+
+    await pressBack();
+    expect((await dismissed).role).toBe('backdrop');
+    expect(stack.calls).toEqual([]);
+    expect(exit).not.toHaveBeenCalled();
+
+    // The next press leaves the screen.
+    await pressBack();
+    await vi.waitFor(() => expect(stack.calls).toEqual([{ call: 'pop' }]));
+  });
+
+  it('leaves a pushed screen, and the app from the root', async () => {
+    const pushed = app(true);
+    await pressBack();
+    await vi.waitFor(() => expect(pushed.stack.calls).toEqual([{ call: 'pop' }]));
+    for (const stop of listening.splice(0)) stop();
+
+    const root = app(false);
+    await pressBack();
+    await vi.waitFor(() => expect(root.exit).toHaveBeenCalled());
+    expect(root.stack.calls).toEqual([]);
+  });
+});
