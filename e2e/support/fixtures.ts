@@ -2,13 +2,51 @@
 // an in-memory database seeded from a small fixed catalogue), and each test opens the app on it in
 // the Ionic look of its project (md or ios), as a customer who has seen the introduction unless the
 // test asks for a new one.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { returningCustomer } from '../../scripts/lib/customers.mjs';
 import { ROOT, startServer } from '../../scripts/lib/server-process.mjs';
+
+type StoredState = ReturnType<typeof returningCustomer>;
+
+/** Writes `state`'s IndexedDB records for `origin` and waits until the write has committed. */
+async function seedLocalStore(context: BrowserContext, origin: string, state: StoredState): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.route('**/*', (route) => route.fulfill({ contentType: 'text/html', body: '<html></html>' }));
+    await page.goto(origin + '/');
+    for (const db of state.origins.flatMap((o) => o.indexedDB)) {
+      await page.evaluate(
+        ({ name, version, stores }) =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open(name, version);
+            open.onupgradeneeded = () => stores.forEach((s) => open.result.createObjectStore(s.name));
+            open.onerror = () => reject(open.error ?? new Error('open failed'));
+            open.onsuccess = () => {
+              const handle = open.result;
+              const tx = handle.transaction(
+                stores.map((s) => s.name),
+                'readwrite',
+              );
+              for (const store of stores)
+                for (const record of store.records) tx.objectStore(store.name).put(record.value, record.key);
+              tx.oncomplete = () => {
+                handle.close();
+                resolve();
+              };
+              tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+            };
+          }),
+        db,
+      );
+    }
+  } finally {
+    await page.close();
+  }
+}
 
 export type IonicMode = 'md' | 'ios';
 
@@ -130,8 +168,11 @@ export const test = base.extend<TestOptions & AppFixtures & InternalFixtures, Wo
   customer: ['returning', { option: true }],
 
   // Each test's browser context starts empty; a returning customer's comes with the stored flag.
-  storageState: async ({ server, customer }, use) => {
-    await use(customer === 'returning' ? returningCustomer(server.url) : undefined);
+  // Written by us rather than through storageState: Playwright's restore closes its page without
+  // waiting for the write to commit, and now and then the flag was lost under load.
+  context: async ({ context, server, customer }, use) => {
+    if (customer === 'returning') await seedLocalStore(context, server.url, returningCustomer(server.url));
+    await use(context);
   },
 
   baseURL: async ({ server }, use) => {
