@@ -1,4 +1,16 @@
-import { Directive, ElementRef, OnDestroy, OnInit, Signal, computed, signal } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  Signal,
+  afterEveryRender,
+  afterNextRender,
+  computed,
+  effect,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButton } from '../../platform/elements/ion-button';
 import { IonButtons } from '../../platform/elements/ion-buttons';
 import { IonContent } from '../../platform/elements/ion-content';
@@ -23,6 +35,8 @@ import { CatalogueStore } from '../../providers/catalogue-store';
 import { Custom, Id, ProductSummary } from '../../providers/records';
 import { ProductView, productView } from '../../providers/replies';
 import { Screens } from '../screens';
+import type { ProductRange } from './product-window';
+import { ScrollWindow } from './scroll-window';
 
 /**
  * The components the catalogue screens' first render needs, the paging trigger among them (it must
@@ -52,6 +66,11 @@ export interface PendingLoad {
   target: { complete(): Promise<void> | void };
 }
 
+/** A product in the page, with its place in `movies`. */
+export interface ShownProduct extends ProductView {
+  index: number;
+}
+
 /** How long a view switch may take to settle before paging is allowed again whatever the layout does. */
 const VIEW_SETTLE_LIMIT_MS = 5000;
 
@@ -66,8 +85,13 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
   readonly search: Signal<string>;
   readonly custom: Signal<Custom>;
   readonly movies: Signal<ProductSummary[]>;
-  /** `movies` as the template binds it. */
-  readonly products: Signal<ProductView[]>;
+  /**
+   * The products of `movies` that are in the page: those around the viewport. The rest are kept
+   * in `movies` only, with their height standing in for them above and below (`range`).
+   */
+  readonly range: Signal<ProductRange>;
+  /** The products in the page, as the template binds them. */
+  readonly products: Signal<ShownProduct[]>;
   /**
    * True once the first load has been answered or has failed. The controls the first products do
    * not need are loaded only then, so that their code does not hold up the first request.
@@ -86,6 +110,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
   private viewSwitches = 0;
   private viewSettling = false;
   private readonly stopViewWatch: () => void;
+  private readonly window: ScrollWindow;
 
   constructor(
     protected readonly store: CatalogueStore,
@@ -102,8 +127,22 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     this.search = store.search;
     this.custom = store.custom;
     this.movies = store.movies;
-    this.products = computed(() => this.movies().map(productView));
+    this.window = new ScrollWindow(host.nativeElement);
+    this.range = this.window.range;
+    this.products = computed(() => {
+      const { start, end } = this.range();
+      return this.movies()
+        .slice(start, end)
+        .map((movie, i) => ({ ...productView(movie), index: start + i }));
+    });
     this.stopViewWatch = store.onViewSwitch(() => this.settleView());
+    effect(() => {
+      const list = this.movies();
+      const grid = this.isGridView();
+      untracked(() => this.window.show(list, grid));
+    });
+    afterNextRender(() => void this.window.attach());
+    afterEveryRender(() => this.window.watchLines());
   }
 
   ngOnInit(): void {
@@ -113,6 +152,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.searchTimer);
     this.stopViewWatch();
+    this.window.stop();
     this.viewSwitches++;
   }
 
