@@ -36,7 +36,7 @@ import { Custom, Id, ProductSummary } from '../../providers/records';
 import { ProductView, productView } from '../../providers/replies';
 import { Screens } from '../screens';
 import type { ProductRange } from './product-window';
-import { ScrollWindow } from './scroll-window';
+import { GRID_COLUMNS, ScrollWindow } from './scroll-window';
 
 /**
  * The components the catalogue screens' first render needs, the paging trigger among them (it must
@@ -92,6 +92,8 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
   readonly range: Signal<ProductRange>;
   /** The products in the page, as the template binds them. */
   readonly products: Signal<ShownProduct[]>;
+  /** Posters of the first grid line are fetched at once; the others as they come near the viewport. */
+  readonly eagerPosters = GRID_COLUMNS;
   /**
    * True once the first load has been answered or has failed. The controls the first products do
    * not need are loaded only then, so that their code does not hold up the first request.
