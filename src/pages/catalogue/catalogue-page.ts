@@ -71,6 +71,12 @@ export interface ShownProduct extends ProductView {
   index: number;
 }
 
+/** Resolves in the next frame, after the render a change just made has scheduled (at once where no frames run). */
+function nextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 /** How long a view switch may take to settle before paging is allowed again whatever the layout does. */
 const VIEW_SETTLE_LIMIT_MS = 5000;
 
@@ -181,6 +187,9 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
       // A view switch moves the layout under the trigger; only the customer's own scrolling pages.
       if (!this.viewSettling) await this.store.loadNextPage();
     } finally {
+      // The trigger is re-armed once the new products are in the page: a scroll event in between
+      // would still find the customer at the old end and ask for the page after at once.
+      await nextFrame();
       await event.target.complete();
     }
   }
