@@ -68,7 +68,10 @@ async function scrollToEnd(page: Page) {
 }
 
 test.describe('home screen', () => {
-  test('opens in grid view with page 1 of the catalogue, images lazy in reserved 2:3 boxes @ios', async ({ page, gotoApp }) => {
+  test('opens in grid view with page 1 of the catalogue, images past the first row lazy, in reserved 2:3 boxes @ios', async ({
+    page,
+    gotoApp,
+  }) => {
     const sent = recordProductRequests(page);
     await gotoApp();
     await expect(page.locator('page-home ion-title')).toHaveText('Pelmora');
@@ -81,7 +84,9 @@ test.describe('home screen', () => {
     ]);
 
     const first = cells(page).first();
-    await expect(first.getByTestId('product-image')).toHaveAttribute('loading', 'lazy');
+    // The first row is fetched at once; the rest as they come near.
+    await expect(first.getByTestId('product-image')).toHaveAttribute('loading', 'eager');
+    await expect(cells(page).nth(4).getByTestId('product-image')).toHaveAttribute('loading', 'lazy');
     const box = (await first.boundingBox())!;
     expect(box.width).toBeGreaterThan(80); // four to a row on a 390 px screen
     expect(box.height / box.width).toBeCloseTo(1.5, 1);

@@ -9,6 +9,7 @@
 // here with zlib, so the figure means the same whether or not the server compresses), and, for the
 // returning customer, the time to append a page by scrolling to the end once the start is over.
 // Then Lighthouse's figures for the home screen and the screens behind it (./bench/lighthouse.mjs).
+// Then the long-catalogue part (./bench/long-list.mjs): a long scroll through each view.
 /* global window, document, requestAnimationFrame */
 import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -19,6 +20,7 @@ import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
 import { returningCustomer } from './lib/customers.mjs';
 import { startServer } from './lib/server-process.mjs';
 import { benchLighthouse } from './bench/lighthouse.mjs';
+import { benchLongList } from './bench/long-list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -234,6 +236,7 @@ async function main() {
       if (customer === 'returning') console.log(`  append a page by scrolling      ${ms(m('appendMs')).padStart(10)}`);
     }
     await benchLighthouse(url, RUNS);
+    await benchLongList({ browser });
   } finally {
     await browser.close();
     if (server) await server.stop();

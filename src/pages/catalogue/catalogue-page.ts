@@ -1,4 +1,16 @@
-import { Directive, ElementRef, OnDestroy, OnInit, Signal, computed, signal } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  Signal,
+  afterEveryRender,
+  afterNextRender,
+  computed,
+  effect,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButton } from '../../platform/elements/ion-button';
 import { IonButtons } from '../../platform/elements/ion-buttons';
 import { IonContent } from '../../platform/elements/ion-content';
@@ -20,6 +32,8 @@ import { CatalogueStore } from '../../providers/catalogue-store';
 import { Custom, Id, ProductSummary } from '../../providers/records';
 import { ProductView, productView } from '../../providers/replies';
 import { Screens } from '../screens';
+import type { ProductRange } from './product-window';
+import { GRID_COLUMNS, ScrollWindow } from './scroll-window';
 
 /**
  * The components the catalogue screens' first render needs, the paging trigger among them (it must
@@ -46,6 +60,17 @@ export interface PendingLoad {
   target: { complete(): Promise<void> | void };
 }
 
+/** A product in the page, with its place in `movies`. */
+export interface ShownProduct extends ProductView {
+  index: number;
+}
+
+/** Resolves in the next frame, after the render a change just made has scheduled (at once where no frames run). */
+function nextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 /** How long a view switch may take to settle before paging is allowed again whatever the layout does. */
 const VIEW_SETTLE_LIMIT_MS = 5000;
 
@@ -60,8 +85,15 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
   readonly search: Signal<string>;
   readonly custom: Signal<Custom>;
   readonly movies: Signal<ProductSummary[]>;
-  /** `movies` as the template binds it. */
-  readonly products: Signal<ProductView[]>;
+  /**
+   * The products of `movies` that are in the page: those around the viewport. The rest are kept
+   * in `movies` only, with their height standing in for them above and below (`range`).
+   */
+  readonly range: Signal<ProductRange>;
+  /** The products in the page, as the template binds them. */
+  readonly products: Signal<ShownProduct[]>;
+  /** Posters of the first grid line are fetched at once; the others as they come near the viewport. */
+  readonly eagerPosters = GRID_COLUMNS;
   /**
    * True once the first load has been answered or has failed. The controls the first products do
    * not need are loaded only then, so that their code does not hold up the first request.
@@ -80,6 +112,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
   private viewSwitches = 0;
   private viewSettling = false;
   private readonly stopViewWatch: () => void;
+  private readonly window: ScrollWindow;
 
   constructor(
     protected readonly store: CatalogueStore,
@@ -96,8 +129,22 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     this.search = store.search;
     this.custom = store.custom;
     this.movies = store.movies;
-    this.products = computed(() => this.movies().map(productView));
+    this.window = new ScrollWindow(host.nativeElement);
+    this.range = this.window.range;
+    this.products = computed(() => {
+      const { start, end } = this.range();
+      return this.movies()
+        .slice(start, end)
+        .map((movie, i) => ({ ...productView(movie), index: start + i }));
+    });
     this.stopViewWatch = store.onViewSwitch(() => this.settleView());
+    effect(() => {
+      const list = this.movies();
+      const grid = this.isGridView();
+      untracked(() => this.window.show(list, grid));
+    });
+    afterNextRender(() => void this.window.attach());
+    afterEveryRender(() => this.window.watchLines());
   }
 
   ngOnInit(): void {
@@ -107,6 +154,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.searchTimer);
     this.stopViewWatch();
+    this.window.stop();
     this.viewSwitches++;
   }
 
@@ -133,6 +181,9 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
       // A view switch moves the layout under the trigger; only the customer's own scrolling pages.
       if (!this.viewSettling) await this.store.loadNextPage();
     } finally {
+      // The trigger is re-armed once the new products are in the page: a scroll event in between
+      // would still find the customer at the old end and ask for the page after at once.
+      await nextFrame();
       await event.target.complete();
     }
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUE_UNREACHABLE } from '../../providers/catalogue-store';
-import { catalogue, render } from '../../testing/catalogue';
+import { catalogue, products, render } from '../../testing/catalogue';
 import { FakeControl, settle } from '../../testing/fakes';
 import { construct } from '../../testing/inputs';
 import { HomePage } from './home.page';
@@ -178,12 +178,13 @@ describe('HomePage operations', () => {
 });
 
 describe('HomePage template', () => {
-  it('grid view: one cell per product, its image lazy with the title as alt text; a tap opens the detail', async () => {
+  it('grid view: one cell per product with the title as alt text, the first line’s posters not lazy; a tap opens the detail', async () => {
     const c = catalogue();
     const fixture = await render(HomePage, c);
     await c.movies.last.reply([
       { id: 'a1', product_type_id: 1, title: 'Heat <b>', featured_image_url: '/images/a1.jpg' },
       { id: 2, product_type_id: 1, title: 1984, featured_image_url: null },
+      ...products(3, 3),
     ]);
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
@@ -191,8 +192,11 @@ describe('HomePage template', () => {
     expect(el.querySelectorAll('[data-testid=product-row]')).toHaveLength(0);
     const images = [...el.querySelectorAll<HTMLImageElement>('[data-testid=product-cell] > [data-testid=product-image]')];
     expect(images.map((img) => [img.getAttribute('src'), img.alt, img.getAttribute('loading')])).toEqual([
-      ['/images/a1.jpg', 'Heat <b>', 'lazy'],
-      ['', '1984', 'lazy'],
+      ['/images/a1.jpg', 'Heat <b>', 'eager'],
+      ['', '1984', 'eager'],
+      ['/images/3.jpg', 'P3', 'eager'],
+      ['/images/4.jpg', 'P4', 'eager'],
+      ['/images/5.jpg', 'P5', 'lazy'],
     ]);
     el.querySelector<HTMLElement>('[data-testid=product-cell]')?.click();
     expect(c.stack.pushed).toEqual([{ screen: 'detail', params: { id: 'a1' } }]);
