@@ -7,10 +7,12 @@
 // product type, each screen checked where it stands (a snapshot: accessibility, best practices).
 // The account it signs in with is made over the server's interface and activated through its
 // outbox, one account per run, so the figures need a server on this machine. BENCH_SHOT=FILE.png
-// saves what the page showed when a run failed.
+// saves what the page showed when a run failed; BENCH_LHR=PREFIX saves each run's home report as
+// PREFIX-N.json (what the largest paint was, which tasks blocked).
 /* global window, document, indexedDB, requestAnimationFrame, FormData */
 import { navigation, snapshot } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { CHROMIUM_ARGS, findChromium } from '../lib/chromium.mjs';
 import { STORE_DB, STORE_NAME } from '../lib/customers.mjs';
@@ -147,6 +149,7 @@ async function oneRun(url, run) {
     const home = (
       await navigation(page, url, { flags: { ...flags, onlyCategories: ['performance', 'accessibility', 'best-practices'] } })
     ).lhr;
+    if (process.env.BENCH_LHR) await writeFile(`${process.env.BENCH_LHR}-${run}.json`, JSON.stringify(home));
     const screens = { home: categoryScores(home) };
     // The preset's phone screen for the way on (the navigation leaves the page as it found it).
     await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });

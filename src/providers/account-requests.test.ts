@@ -1,14 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../platform/debug-log';
+import { ACCEPT_ONLY, fakeFetch, type SentRequest } from '../testing/fetch';
 import { CheckoutService } from './checkout.service';
 import type { CheckoutCredentials, Reply } from './records';
 import { UserService } from './user.service';
 
-let http: HttpTestingController;
+let sent: SentRequest[];
 let log: DebugLog;
 
 beforeEach(async () => {
@@ -21,9 +20,9 @@ beforeEach(async () => {
   }).formData();
   vi.stubGlobal('FormData', platformForm.constructor);
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+    providers: [provideZonelessChangeDetection()],
   });
-  http = TestBed.inject(HttpTestingController);
+  ({ sent } = fakeFetch());
   log = TestBed.inject(DebugLog);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -33,10 +32,10 @@ const checkout = () => TestBed.inject(CheckoutService);
 
 function send<T>(call: () => Promise<T>) {
   const result = call();
-  const [req] = http.match(() => true);
-  http.verify();
+  expect(sent).toHaveLength(1);
+  const [req] = sent;
   if (!req) throw new Error('no request was sent');
-  return { req, result, url: new URL(req.request.urlWithParams) };
+  return { req, result, url: req.url };
 }
 
 /** The body as it goes over the wire, parsed back by a multipart reader: [name, text] per part, in order. */
@@ -86,30 +85,30 @@ describe('account and order requests on the wire', () => {
       ],
     ],
     ['recovery', () => users().recovery({ email: 'jo@example.com' }), '/api/auth/recovery', [['email', 'jo@example.com']]],
-  ])('%s: POST of exactly these text parts, no query, no headers of our own', async (_, call, path, expected) => {
+  ])('%s: POST of exactly these text parts, no query, no header but Accept', async (_, call, path, expected) => {
     const { req } = send<unknown>(call);
-    expect(req.request.method).toBe('POST');
-    expect(req.request.urlWithParams).toBe(location.origin + path);
-    expect(req.request.headers.keys()).toEqual([]);
-    expect(await parts(req.request.body)).toEqual(expected);
+    expect(req.method).toBe('POST');
+    expect(req.url.href).toBe(location.origin + path);
+    expect([...req.headers]).toEqual(ACCEPT_ONLY);
+    expect(await parts(req.body)).toEqual(expected);
   });
 
   it('the session check: GET with the token, encoded, only in the query', () => {
     const { req, url } = send(() => users().getAuthenticatedUser(TOKEN));
-    expect(req.request.method).toBe('GET');
+    expect(req.method).toBe('GET');
     expect(url.pathname).toBe('/api/auth/getAuthenticatedUser');
     expect([...url.searchParams]).toEqual([['token', TOKEN]]);
-    expect(req.request.body).toBeNull();
-    expect(req.request.headers.keys()).toEqual([]);
+    expect(req.body).toBeNull();
+    expect([...req.headers]).toEqual(ACCEPT_ONLY);
   });
 
   it('the order: the nine parts in order, the empty note as an empty part, the token only in the query', async () => {
     const { req, url } = send(() => checkout().sendOrder(ORDER, TOKEN));
-    expect(req.request.method).toBe('POST');
+    expect(req.method).toBe('POST');
     expect(url.pathname).toBe('/api/checkout/sendOrder');
     expect([...url.searchParams]).toEqual([['token', TOKEN]]);
-    expect(req.request.headers.keys()).toEqual([]);
-    const sent = await parts(req.request.body);
+    expect([...req.headers]).toEqual(ACCEPT_ONLY);
+    const sent = await parts(req.body);
     // Multipart encoding writes each line break as CRLF, as browsers do.
     expect(sent).toEqual(Object.entries({ ...ORDER, place_of_stay: 'Quay 4\r\nHarbour side' }));
     expect(sent.map(([, text]) => text).join('')).not.toContain('a+b/c');
@@ -182,7 +181,7 @@ describe('what the account and order services make of a reply', () => {
     ]),
   ])('%s', async (_, call, body, parsed) => {
     const { req, result } = send(call);
-    req.flush(body);
+    req.respond(body);
     expect(await result).toEqual(parsed);
   });
 
@@ -194,7 +193,7 @@ describe('what the account and order services make of a reply', () => {
     ['order', () => checkout().sendOrder(ORDER, 'SECRET-TOKEN'), null],
   ])('a failed %s yields nothing, and the log holds neither token nor password', async (_, call, nothing) => {
     const { req, result } = send(call);
-    req.flush('{"_messages":[]}', { status: 401, statusText: 'Unauthorized' });
+    req.respond('{"_messages":[]}', { status: 401, statusText: 'Unauthorized' });
     expect(await result).toBe(nothing);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/401 Unauthorized/);

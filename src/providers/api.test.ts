@@ -1,23 +1,22 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../platform/debug-log';
+import { ACCEPT_ONLY, fakeFetch, type SentRequest } from '../testing/fetch';
 import { GenreService } from './genre.service';
 import { Api } from './api';
 import { MovieService } from './movie.service';
 import { type Custom, startCustom } from './records';
 import { TypeService } from './type.service';
 
-let http: HttpTestingController;
+let sent: SentRequest[];
 let log: DebugLog;
 
 beforeEach(() => {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+    providers: [provideZonelessChangeDetection()],
   });
-  http = TestBed.inject(HttpTestingController);
+  ({ sent } = fakeFetch());
   log = TestBed.inject(DebugLog);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -25,10 +24,10 @@ beforeEach(() => {
 /** Sends one request through the real services and hands back what reached the "server". */
 function send<T>(call: () => Promise<T>) {
   const result = call();
-  const [req] = http.match(() => true);
-  http.verify();
+  expect(sent).toHaveLength(1);
+  const [req] = sent;
   if (!req) throw new Error('no request was sent');
-  return { req, result, url: new URL(req.request.urlWithParams) };
+  return { req, result, url: req.url };
 }
 
 const movies = () => TestBed.inject(MovieService);
@@ -46,12 +45,12 @@ describe('catalogue requests', () => {
     ['the types', () => TestBed.inject(TypeService).getAll(), '/api/productType/getAllProductTypes'],
     ['the top genre level', () => TestBed.inject(GenreService).getAll(0), '/api/productGenre/getAllProductGenres/0'],
     ['a genre with a text id', () => TestBed.inject(GenreService).getAll('g-12'), '/api/productGenre/getAllProductGenres/g-12'],
-  ])('%s: GET of exactly this address, no body, no headers of our own', (_, call, path) => {
+  ])('%s: GET of exactly this address, no body, no header but Accept', (_, call, path) => {
     const { req } = send<unknown>(call);
-    expect(req.request.method).toBe('GET');
-    expect(req.request.urlWithParams).toBe(origin() + path);
-    expect(req.request.body).toBeNull();
-    expect(req.request.headers.keys()).toEqual([]);
+    expect(req.method).toBe('GET');
+    expect(req.url.href).toBe(origin() + path);
+    expect(req.body).toBeNull();
+    expect([...req.headers]).toEqual(ACCEPT_ONLY);
   });
 
   it('the search text and custom decode back to exactly what was sent', () => {
@@ -83,17 +82,18 @@ describe('completing a request', () => {
     ['an empty dto list', '{"dto":[]}', { dto: [] }],
   ])('%s is the reply', async (_, body, reply) => {
     const { req, result } = send(() => TestBed.inject(Api).get('/api/product/getAllProducts'));
-    req.flush(body);
+    req.respond(body);
     expect(await result).toEqual(reply);
     expect(log.lines).toEqual([]);
   });
 
   it.each([
-    ['404', (r: Flushable) => r.flush('no', { status: 404, statusText: 'Not Found' }), /404 Not Found/],
-    ['500', (r: Flushable) => r.flush('{"dto":[]}', { status: 500, statusText: 'Server Error' }), /500 Server Error/],
-    ['a network error', (r: Flushable) => r.error(new ProgressEvent('error')), /failed: 0/],
-    ['a 200 that is not JSON', (r: Flushable) => r.flush('<html>down</html>'), /not JSON/],
-    ['a 200 that is JSON but no object', (r: Flushable) => r.flush('[1,2]'), /not a JSON object/],
+    ['404', (r: SentRequest) => r.respond('no', { status: 404, statusText: 'Not Found' }), /404 Not Found/],
+    ['500', (r: SentRequest) => r.respond('{"dto":[]}', { status: 500, statusText: 'Server Error' }), /500 Server Error/],
+    ['a network error', (r: SentRequest) => r.fail(), /failed: 0 TypeError: Failed to fetch/],
+    ['a 200 whose body is cut off', (r: SentRequest) => r.cutOff(), /failed: 0 TypeError/],
+    ['a 200 that is not JSON', (r: SentRequest) => r.respond('<html>down</html>'), /not JSON/],
+    ['a 200 that is JSON but no object', (r: SentRequest) => r.respond('[1,2]'), /not a JSON object/],
   ])('%s yields nothing, after exactly one debug-log line naming the request', async (_, fail, text) => {
     const { req, result } = send(() => TestBed.inject(TypeService).getAll());
     fail(req);
@@ -103,8 +103,6 @@ describe('completing a request', () => {
     expect(log.lines[0]).toMatch(text);
   });
 });
-
-type Flushable = ReturnType<HttpTestingController['expectOne']>;
 
 describe('what the services make of a reply', () => {
   const PRODUCT = { id: 7, product_type_id: '2', title: 1984, featured_image_url: null, extra: [1] };
@@ -145,7 +143,7 @@ describe('what the services make of a reply', () => {
     ],
   ])('%s', async (_, call, body, parsed) => {
     const { req, result } = send<unknown>(call);
-    req.flush(body);
+    req.respond(body);
     expect(await result).toEqual(parsed);
   });
 });

@@ -1,6 +1,4 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DebugLog } from '../platform/debug-log';
 import { Reply } from './records';
@@ -22,16 +20,17 @@ export function queryString(query: Fields): string {
   return query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
 }
 
+/** What every request asks for, as the app has always sent it. */
+const ACCEPT = 'application/json, text/plain, */*';
+
 /**
- * The one request helper. Every call completes exactly once: with the parsed reply of a 2xx JSON
- * response, or with null after one line in the debug log. It never throws.
+ * The one request helper, on the browser's own fetch (a phone's web view has the same). Every call
+ * completes exactly once: with the parsed reply of a 2xx JSON response, or with null after one line
+ * in the debug log. It never throws.
  */
 @Injectable({ providedIn: 'root' })
 export class Api {
-  constructor(
-    private readonly http: HttpClient,
-    private readonly log: DebugLog,
-  ) {}
+  constructor(private readonly log: DebugLog) {}
 
   url(path: string, query: Fields = []): string {
     const qs = queryString(query);
@@ -39,29 +38,30 @@ export class Api {
   }
 
   get(path: string, query: Fields = []): Promise<Reply | null> {
-    const url = this.url(path, query);
-    return this.complete('GET', url, () => firstValueFrom(this.http.get(url, { responseType: 'text' })));
+    return this.send('GET', this.url(path, query));
   }
 
   /** POST with a multipart/form-data body: one text part per field, in order. */
   postForm(path: string, fields: Fields, query: Fields = []): Promise<Reply | null> {
-    const url = this.url(path, query);
     const body = new FormData();
     for (const [name, value] of fields) body.append(name, value);
-    return this.complete('POST', url, () => firstValueFrom(this.http.post(url, body, { responseType: 'text' })));
+    // No Content-Type of our own: fetch writes the multipart type with its boundary.
+    return this.send('POST', this.url(path, query), body);
   }
 
-  private async complete(method: string, url: string, send: () => Promise<string>): Promise<Reply | null> {
+  private async send(method: 'GET' | 'POST', url: string, body?: FormData): Promise<Reply | null> {
     const where = `${method} ${redactToken(url)}`;
     let text: string;
     try {
-      text = await send();
-    } catch (err) {
-      if (err instanceof HttpErrorResponse) {
-        this.log.write(`${where} failed: ${err.status} ${err.statusText}`.trimEnd());
-      } else {
-        this.log.write(`${where} failed:`, err);
+      const response = await fetch(url, { method, headers: { Accept: ACCEPT }, body });
+      if (!response.ok) {
+        this.log.write(`${where} failed: ${response.status} ${response.statusText}`.trimEnd());
+        return null;
       }
+      text = await response.text();
+    } catch (err) {
+      // No response at all (offline, refused, cut off): fetch rejects, with no status to show.
+      this.log.write(`${where} failed: 0`, err);
       return null;
     }
     try {
