@@ -41,17 +41,21 @@ interface Sample {
   status?: number;
 }
 
-const order = (email: string, i: number) => ({
-  name: 'Bench Buyer',
-  email,
-  place_of_stay: 'Harbour Street 7',
-  phone: '0899 1470236',
-  payment_method: 'Cash On Delivery',
-  delivery_or_pickup: 'Delivery',
-  type_of_device: 'SD Card',
-  additional_note: `bench order ${i}`,
-  order: JSON.stringify([{ id: 1 + (i % 500) }]),
-});
+/** A complete order form as the app sends it, for `product`. */
+export function orderForm(email: string, note: string, product: number): FormData {
+  const fields: Record<string, string> = {
+    name: 'Bench Buyer',
+    email,
+    place_of_stay: 'Harbour Street 7',
+    phone: '0899 1470236',
+    payment_method: 'Cash On Delivery',
+    delivery_or_pickup: 'Delivery',
+    type_of_device: 'SD Card',
+    additional_note: note,
+    order: JSON.stringify([{ id: product }]),
+  };
+  return form(fields);
+}
 
 function form(fields: Record<string, string>): FormData {
   const f = new FormData();
@@ -127,7 +131,7 @@ export async function runAttacks(
       () =>
         fetch(`${base}/api/checkout/sendOrder?token=${accounts.token}`, {
           method: 'POST',
-          body: form(order(accounts.email, i)),
+          body: orderForm(accounts.email, `bench order ${i}`, 1 + (i % 500)),
         }),
       (r, body) => r.status === 200 && body.includes('"success"'),
     );

@@ -5,7 +5,6 @@
 // (taskset), so that they do not take turns on the same ones.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -17,6 +16,8 @@ import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase, type DatabaseSettings } from '../src/db/open.js';
 import { repoRoot } from '../src/paths.js';
 import { createDatabase, startCluster } from '../test/postgres-cluster.js';
+import { freePort } from '../test/free-port.js';
+import { orderForm } from './attacks.js';
 
 export interface ScaleOptions {
   dir: string;
@@ -49,17 +50,6 @@ function cores(): Cores | null {
   if (n >= 12) return { server: '0-3', postgres: '4-7', load: '8-11', note: `${n} processors` };
   if (n >= 8) return { server: '0-3', postgres: '4-7', load: '4-7', note: `${n} processors: PostgreSQL shares the load's` };
   return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 interface Server {
@@ -190,23 +180,6 @@ async function load(base: string, setupRequest: string, threads: number, connect
   const used = process.cpuUsage(cpu);
   const busy = (used.user + used.system) / 1000 / (performance.now() - began) / threads;
   return { rps: r.requests.average, p99: r.latency.p99, busy };
-}
-
-function orderForm(email: string, note: string, product: number): FormData {
-  const fields: Record<string, string> = {
-    name: 'Bench Buyer',
-    email,
-    place_of_stay: 'Harbour Street 7',
-    phone: '0899 1470236',
-    payment_method: 'Cash On Delivery',
-    delivery_or_pickup: 'Delivery',
-    type_of_device: 'SD Card',
-    additional_note: note,
-    order: JSON.stringify([{ id: product }]),
-  };
-  const f = new FormData();
-  for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  return f;
 }
 
 /** `clients` customers ordering one after another for `orderSeconds`, then every order looked for. */

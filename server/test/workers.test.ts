@@ -2,7 +2,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../src/auth/passwords.js';
@@ -11,6 +10,7 @@ import { openDatabase } from '../src/db/open.js';
 import { repoRoot } from '../src/paths.js';
 import { loadSettings } from '../src/settings.js';
 import { fixture, fixturePath, freshDatabase, multipart, tempDir, type FreshDatabase } from './helpers.js';
+import { freePort } from './free-port.js';
 
 interface Server {
   port: number;
@@ -18,17 +18,6 @@ interface Server {
   /** Every JSON log line so far. */
   lines(): Record<string, unknown>[];
   exited: Promise<number | null>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 async function startServer(env: Record<string, string>): Promise<Server> {
