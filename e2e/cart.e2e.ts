@@ -4,6 +4,7 @@
 // 60 "Heist at Dawn" (a TV series), 59 "River Run" and 58 "Lantern Festival".
 import type { Locator, Page } from '@playwright/test';
 import { expect, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
+import { addFromSlidingRow } from './support/touch';
 
 /** The screen on top of the stack (the others stay in the page, hidden). */
 function screen(page: Page, tag: string): Locator {
@@ -34,26 +35,6 @@ async function switchToListView(page: Page, home: Locator): Promise<void> {
   await chooser.getByText('List View').click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(home.getByTestId('product-row').first()).toBeVisible();
-}
-
-/** Slides the row aside with a finger, right to left, until its "Add to cart" shows, and presses it. */
-async function addFromRow(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: box.x + box.width - 20 - step * 20, y }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  const option = row.locator('ion-item-option', { hasText: 'Add to cart' });
-  await expect(option).toBeInViewport();
-  await option.click();
 }
 
 function toast(page: Page, text: string): Locator {
@@ -104,12 +85,12 @@ test.describe('cart', () => {
     await switchToListView(page, home);
 
     const rows = home.getByTestId('product-row');
-    await addFromRow(page, rows.nth(0));
+    await addFromSlidingRow(page, rows.nth(0));
     await expect(toast(page, 'Movie id: 60 has been added to cart')).toBeVisible();
     await shot('list-row-added');
-    await addFromRow(page, rows.nth(1));
+    await addFromSlidingRow(page, rows.nth(1));
     await expect(toast(page, 'Movie id: 59 has beed added to cart')).toBeVisible();
-    await addFromRow(page, rows.nth(0));
+    await addFromSlidingRow(page, rows.nth(0));
     await expect(toast(page, 'Movie id: 60 already added on cart')).toBeVisible();
 
     // The detail screen of the third product.

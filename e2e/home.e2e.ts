@@ -2,6 +2,7 @@
 // accessibility; against the real server with the small fixed catalogue.
 import type { Page } from '@playwright/test';
 import { expect, failRequests, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
+import { fingerDrag } from './support/touch';
 
 const UNREACHABLE = 'Could not reach the shop. Pull down to try again.';
 const START_CUSTOM = '{"type":null,"genre":null,"order":{"column":0,"dir":"desc"}}';
@@ -42,16 +43,7 @@ const shownTitles = (page: Page) =>
 /** A finger drag down from the top of the list, as the pull-to-refresh control expects it. */
 async function pullDown(page: Page) {
   await content(page).evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
-  const cdp = await page.context().newCDPSession(page);
-  const x = 200;
-  const y = 300;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 20; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingerDrag(page, { x: 200, y: 300 }, { x: 200, y: 700 }, 20, 16);
 }
 
 /** Page 1 is shown and the refresher and paging trigger, which come after it, are in place. */

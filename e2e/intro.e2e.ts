@@ -2,6 +2,7 @@
 // profile, then the same profile after "Let's Go!"; and a returning customer's start.
 import type { Page } from '@playwright/test';
 import { expect, screensAttached, seriousA11yViolations, test } from './support/fixtures';
+import { fingerDrag } from './support/touch';
 
 /** Every debug-log line the app writes. */
 function debugLog(page: Page): string[] {
@@ -37,14 +38,7 @@ async function expectOnSlide(page: Page, n: number) {
 
 /** A quick finger stroke across the slides, as a customer swipes. */
 async function swipe(page: Page, from: number, to: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 420;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 6; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 6, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingerDrag(page, { x: from, y: 420 }, { x: to, y: 420 }, 6);
 }
 
 test.describe('first-run introduction', () => {

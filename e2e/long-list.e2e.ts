@@ -2,11 +2,12 @@
 // the page, paging goes on page after page, the place is kept when the customer comes back from a
 // detail, and rows built deep down still slide aside for "Add to cart". On a generated catalogue of
 // 480 products (20 pages), some with titles long enough to wrap in the list view.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
+import { addFromSlidingRow } from './support/touch';
 
 const PRODUCTS = 480;
 const START_CUSTOM = '{"type":null,"genre":null,"order":{"column":0,"dir":"desc"}}';
@@ -230,7 +231,7 @@ test.describe('a long catalogue', () => {
       .getByTestId('product-row')
       .filter({ has: page.getByRole('img', { name: title, exact: true }) });
     const id = /^Product (\d+)/.exec(title)?.[1];
-    await slideAndAdd(page, row);
+    await addFromSlidingRow(page, row);
     await expect(page.locator('ion-toast').filter({ hasText: `Movie id: ${id} has been added to cart` })).toBeVisible();
 
     const before = answered.length;
@@ -263,24 +264,4 @@ async function itemInView(page: Page, view: View, n: number): Promise<string> {
   );
   if (!title) throw new Error(`no row ${n} in the viewport`);
   return title;
-}
-
-/** Slides the row aside with a finger, right to left, and presses its "Add to cart". */
-async function slideAndAdd(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: box.x + box.width - 20 - step * 20, y }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  const option = row.locator('ion-item-option', { hasText: 'Add to cart' });
-  await expect(option).toBeInViewport();
-  await option.click();
 }
