@@ -10,6 +10,7 @@
 // returning customer, the time to append a page by scrolling to the end once the start is over.
 // Then Lighthouse's figures for the home screen and the screens behind it (./bench/lighthouse.mjs).
 // Then the long-catalogue part (./bench/long-list.mjs): a long scroll through each view.
+// BENCH_PARTS=first,lighthouse,long-list picks the parts to run (all by default).
 /* global window, document, requestAnimationFrame */
 import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -23,6 +24,8 @@ import { benchLighthouse } from './bench/lighthouse.mjs';
 import { benchLongList } from './bench/long-list.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// Which parts run: first (the first screen's timings), lighthouse, long-list; all by default.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'first,lighthouse,long-list').split(',').map((p) => p.trim()));
 const CPU_SLOWDOWN = 4;
 const TARGET_JS_GZIP_KB = 180;
 const TARGET_FIRST_IMAGE_S = 2.0;
@@ -185,7 +188,45 @@ const median = (values) => {
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${Math.round(value)} ms`;
 
+async function benchFirstScreen(browser, url) {
+  const runs = { returning: [], new: [] };
+  for (let i = 1; i <= RUNS; i++) {
+    // The customers take turns, so a busy spell of the machine falls on both.
+    for (const customer of CUSTOMERS) {
+      const r = await oneRun(browser, url, customer);
+      runs[customer].push(r);
+      const append = r.appendMs === undefined ? '' : `, append ${ms(r.appendMs)} (${r.items[0]} -> ${r.items[1]} items)`;
+      const before = r.productFirstMs === undefined ? '' : ` (a product image at ${ms(r.productFirstMs)} before it)`;
+      console.log(
+        `  run ${i}, ${customer} customer: ${r.what} ${ms(r.firstImageMs)}${before}, JS ${kB(r.gzip)} gzip ` +
+          `(${kB(r.transferred)} transferred, ${kB(r.uncompressed)} uncompressed)${append}`,
+      );
+    }
+  }
+  for (const customer of CUSTOMERS) {
+    const list = runs[customer];
+    const m = (key) => median(list.map((r) => r[key]));
+    const whats = [...new Set(list.map((r) => r.what))].join(' or ');
+    console.log(`\nMedians of ${RUNS} runs, ${customer} customer (first image: ${whats}):`);
+    const jsOk = m('gzip') <= TARGET_JS_GZIP_KB * 1000;
+    const imageOk = m('firstImageMs') <= TARGET_FIRST_IMAGE_S * 1000;
+    // The download target is the catalogue's, the returning customer's start.
+    const target = customer === 'returning' ? `   target <= ${TARGET_JS_GZIP_KB} kB   ${jsOk ? 'PASS' : 'MISS'}` : '';
+    console.log(`  JavaScript before it, gzip      ${kB(m('gzip')).padStart(10)}${target}`);
+    console.log(`  JavaScript before it, transf.   ${kB(m('transferred')).padStart(10)}`);
+    console.log(`  JavaScript before it, uncompr.  ${kB(m('uncompressed')).padStart(10)}`);
+    console.log(
+      `  first image shown               ${ms(m('firstImageMs')).padStart(10)}   target <= ${TARGET_FIRST_IMAGE_S.toFixed(1)} s    ${imageOk ? 'PASS' : 'MISS'}`,
+    );
+    const flashes = list.filter((r) => r.productFirstMs !== undefined).length;
+    if (customer === 'new') console.log(`  a product image shown before it in ${flashes} of ${RUNS} runs`);
+    if (customer === 'returning') console.log(`  append a page by scrolling      ${ms(m('appendMs')).padStart(10)}`);
+  }
+}
+
 async function main() {
+  const unknown = [...PARTS].filter((part) => !['first', 'lighthouse', 'long-list'].includes(part));
+  if (unknown.length) throw new Error(`BENCH_PARTS: unknown part ${unknown.join(', ')} (first, lighthouse, long-list)`);
   let server = null;
   let dataDir = null;
   let url = process.env.BENCH_URL;
@@ -202,41 +243,9 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
   try {
     console.log(`Pelmora app benchmark: ${url}, phone 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs per customer`);
-    const runs = { returning: [], new: [] };
-    for (let i = 1; i <= RUNS; i++) {
-      // The customers take turns, so a busy spell of the machine falls on both.
-      for (const customer of CUSTOMERS) {
-        const r = await oneRun(browser, url, customer);
-        runs[customer].push(r);
-        const append = r.appendMs === undefined ? '' : `, append ${ms(r.appendMs)} (${r.items[0]} -> ${r.items[1]} items)`;
-        const before = r.productFirstMs === undefined ? '' : ` (a product image at ${ms(r.productFirstMs)} before it)`;
-        console.log(
-          `  run ${i}, ${customer} customer: ${r.what} ${ms(r.firstImageMs)}${before}, JS ${kB(r.gzip)} gzip ` +
-            `(${kB(r.transferred)} transferred, ${kB(r.uncompressed)} uncompressed)${append}`,
-        );
-      }
-    }
-    for (const customer of CUSTOMERS) {
-      const list = runs[customer];
-      const m = (key) => median(list.map((r) => r[key]));
-      const whats = [...new Set(list.map((r) => r.what))].join(' or ');
-      console.log(`\nMedians of ${RUNS} runs, ${customer} customer (first image: ${whats}):`);
-      const jsOk = m('gzip') <= TARGET_JS_GZIP_KB * 1000;
-      const imageOk = m('firstImageMs') <= TARGET_FIRST_IMAGE_S * 1000;
-      // The download target is the catalogue's, the returning customer's start.
-      const target = customer === 'returning' ? `   target <= ${TARGET_JS_GZIP_KB} kB   ${jsOk ? 'PASS' : 'MISS'}` : '';
-      console.log(`  JavaScript before it, gzip      ${kB(m('gzip')).padStart(10)}${target}`);
-      console.log(`  JavaScript before it, transf.   ${kB(m('transferred')).padStart(10)}`);
-      console.log(`  JavaScript before it, uncompr.  ${kB(m('uncompressed')).padStart(10)}`);
-      console.log(
-        `  first image shown               ${ms(m('firstImageMs')).padStart(10)}   target <= ${TARGET_FIRST_IMAGE_S.toFixed(1)} s    ${imageOk ? 'PASS' : 'MISS'}`,
-      );
-      const flashes = list.filter((r) => r.productFirstMs !== undefined).length;
-      if (customer === 'new') console.log(`  a product image shown before it in ${flashes} of ${RUNS} runs`);
-      if (customer === 'returning') console.log(`  append a page by scrolling      ${ms(m('appendMs')).padStart(10)}`);
-    }
-    await benchLighthouse(url, RUNS);
-    await benchLongList({ browser });
+    if (PARTS.has('first')) await benchFirstScreen(browser, url);
+    if (PARTS.has('lighthouse')) await benchLighthouse(url, RUNS);
+    if (PARTS.has('long-list')) await benchLongList({ browser });
   } finally {
     await browser.close();
     if (server) await server.stop();

@@ -8,13 +8,15 @@
 // The account it signs in with is made over the server's interface and activated through its
 // outbox, one account per run, so the figures need a server on this machine. BENCH_SHOT=FILE.png
 // saves what the page showed when a run failed; BENCH_LHR=PREFIX saves each run's home report as
-// PREFIX-N.json (what the largest paint was, which tasks blocked).
+// PREFIX-N.json (what the largest paint was, which tasks blocked); BENCH_WHY=1 prints, for each
+// run, what Lighthouse's simulation found on the way to the largest paint and which tasks blocked.
 /* global window, document, indexedDB, requestAnimationFrame, FormData */
 import { navigation, snapshot } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { CHROMIUM_ARGS, findChromium } from '../lib/chromium.mjs';
+import { printWhy } from './lantern-why.mjs';
 import { STORE_DB, STORE_NAME } from '../lib/customers.mjs';
 
 const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version;
@@ -146,9 +148,11 @@ async function oneRun(url, run) {
     await page.goto('about:blank');
 
     const flags = { logLevel: 'error', disableStorageReset: true };
-    const home = (
-      await navigation(page, url, { flags: { ...flags, onlyCategories: ['performance', 'accessibility', 'best-practices'] } })
-    ).lhr;
+    const result = await navigation(page, url, {
+      flags: { ...flags, onlyCategories: ['performance', 'accessibility', 'best-practices'] },
+    });
+    const home = result.lhr;
+    if (process.env.BENCH_WHY) await printWhy(result);
     if (process.env.BENCH_LHR) await writeFile(`${process.env.BENCH_LHR}-${run}.json`, JSON.stringify(home));
     const screens = { home: categoryScores(home) };
     // The preset's phone screen for the way on (the navigation leaves the page as it found it).
