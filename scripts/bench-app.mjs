@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
 import { returningCustomer } from './lib/customers.mjs';
+import { PHONE } from './lib/phone.mjs';
 import { startServer } from './lib/server-process.mjs';
 import { benchLighthouse } from './bench/lighthouse.mjs';
 import { benchLongList } from './bench/long-list.mjs';
@@ -38,15 +39,6 @@ const FIRST_SLIDE = 'page-intro swiper-slide';
 const FIRST_PICTURE = 'assets/images/1.jpg';
 
 const CUSTOMERS = ['returning', 'new'];
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-};
 
 // Runs in the page before any of its scripts: notes the frame (performance.now() counts from
 // navigation start) in which a product image is first complete and on screen, and the one in which

@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../lib/chromium.mjs';
 import { returningCustomer } from '../lib/customers.mjs';
+import { PHONE } from '../lib/phone.mjs';
 import { ROOT, startServer } from '../lib/server-process.mjs';
 
 const CATALOGUE_PRODUCTS = 6000;
@@ -28,15 +29,6 @@ const SCROLL_SPEED = Number(process.env.BENCH_SCROLL_SPEED ?? 2);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 
 export const LONG_LIST_TARGETS = { elements: 2000, heapMB: 40, longTaskMs: 50 };
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-};
 
 const PRODUCTS_PATH = '/api/product/getAllProducts';
 
