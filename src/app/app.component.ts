@@ -1,6 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, signal, viewChild } from '@angular/core';
-import { IonApp } from '../platform/elements/ion-app';
-import { IonNav } from '../platform/elements/ion-nav';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { homeScreen } from '../pages/home/home-screen';
 import { Screens } from '../pages/screens';
 import { HomePage } from '../pages/home/home.page';
@@ -16,31 +16,27 @@ import { SideMenu } from './side-menu.component';
 
 /** The app's root: the screen stack and the side menu beside it. */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-root',
   templateUrl: './app.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonNav, SideMenu],
 })
 export class MyApp {
+  private readonly typeService = inject(TypeService);
+  private readonly stack = inject(ScreenStack);
+  private readonly shell = inject(NativeShell);
+  private readonly browser = inject(SystemBrowser);
+  private readonly store = inject(LocalStore);
+
   readonly rootPage = HomePage;
   /** Nothing until the type request has completed. */
   readonly pages = signal<MenuEntry[] | undefined>(undefined);
   readonly priceListUrl = `${serverBase()}/home/priceList`;
 
-  private readonly nav = viewChild(IonNav);
+  private readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
-  constructor(
-    private readonly typeService: TypeService,
-    private readonly stack: ScreenStack,
-    private readonly shell: NativeShell,
-    private readonly browser: SystemBrowser,
-    private readonly store: LocalStore,
-  ) {
-    afterNextRender(() => {
-      const nav = this.nav();
-      if (nav) this.stack.attach(nav.el);
-    });
+  constructor() {
+    afterNextRender(() => this.stack.attach(this.nav().nativeElement));
     void this.initializeApp();
     void this.checkFirstRun();
     this.shell.onBackButton(() => import('./back').then((m) => m.back(this.stack, this.shell)));
@@ -72,7 +68,6 @@ export class MyApp {
       { id: 0, title: 'All Movies & TV Series', component: homeScreen, ios_icon: 'home-outline', android_icon: 'home-sharp' },
     ];
     if (types) {
-      this.typeService.types = types;
       for (const type of types) {
         pages.push({
           id: type.id,

@@ -1,23 +1,14 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  Injector,
-  inject,
-  input,
-  output,
-  signal,
-} from '@angular/core';
-import { IonContent } from '../platform/elements/ion-content';
-import { IonHeader } from '../platform/elements/ion-header';
-import { IonIcon } from '../platform/elements/ion-icon';
-import { IonItem } from '../platform/elements/ion-item';
-import { IonLabel } from '../platform/elements/ion-label';
-import { IonList } from '../platform/elements/ion-list';
-import { IonMenu } from '../platform/elements/ion-menu';
-import { IonMenuToggle } from '../platform/elements/ion-menu-toggle';
-import { IonTitle } from '../platform/elements/ion-title';
-import { IonToolbar } from '../platform/elements/ion-toolbar';
+import { ChangeDetectionStrategy, Component, Injector, inject, input, output, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../platform/toolkit-elements/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { iconFiles } from '../platform/icons';
 import { CATALOGUE_UNREACHABLE, CatalogueStore } from '../providers/catalogue-store';
@@ -25,7 +16,6 @@ import { MenuEntry } from './menu';
 
 /** The side menu's rows; `MyApp` owns the entries and what a row does. */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'app-side-menu',
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',

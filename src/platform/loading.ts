@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { loadingController } from '@ionic/core/components';
 import { DebugLog } from './debug-log';
 import { onFirstUse } from './toolkit';
@@ -12,7 +12,7 @@ export interface LoadingHandle {
 
 @Injectable({ providedIn: 'root' })
 export class Loading {
-  constructor(private readonly log: DebugLog) {}
+  private readonly log = inject(DebugLog);
 
   /**
    * Shows the blocking "Loading..." overlay; resolves once it is on screen, as its fade-in starts

@@ -1,4 +1,4 @@
-import { Inject, Injectable, InjectionToken } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 // In the first download: every start reads the store, and a separate fetch of this small library
 // would stand between the start and that read.
 import * as idb from 'idb-keyval';
@@ -38,14 +38,12 @@ export const STORE_BACKEND = new InjectionToken<() => Promise<StoreBackend>>('lo
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
+  private readonly log = inject(DebugLog);
+  private readonly connect = inject(STORE_BACKEND);
+
   private opened?: Promise<StoreBackend | null>;
   /** The last operation issued; each one starts when it has ended. Never rejects. */
   private queue: Promise<unknown> = Promise.resolve();
-
-  constructor(
-    private readonly log: DebugLog,
-    @Inject(STORE_BACKEND) private readonly connect: () => Promise<StoreBackend>,
-  ) {}
 
   /** Completes once the store is open (or has failed to open). */
   async ready(): Promise<void> {

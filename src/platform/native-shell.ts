@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { BackButtonEvent } from '@ionic/core';
 import { DebugLog } from './debug-log';
 import { nativePlugins, onPhone } from './phone';
@@ -6,9 +6,11 @@ import { nativePlugins, onPhone } from './phone';
 /** The phone's native layer. On the web every call is harmless. */
 @Injectable({ providedIn: 'root' })
 export class NativeShell {
+  private readonly log = inject(DebugLog);
+
   private readonly isReady: Promise<void>;
 
-  constructor(private readonly log: DebugLog) {
+  constructor() {
     // Capacitor's bridge is there before the app's code runs; a Cordova shell says when it is.
     const cordova = (globalThis as { cordova?: unknown }).cordova !== undefined;
     this.isReady = cordova

@@ -1,4 +1,4 @@
-import { Injectable, isDevMode } from '@angular/core';
+import { Injectable, inject, isDevMode } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { registerOfflineWorker } from './offline-worker-registration';
 import { onPhone } from './phone';
@@ -12,13 +12,11 @@ import { Toasts } from './toasts';
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineWorker {
+  private readonly toasts = inject(Toasts);
+  private readonly log = inject(DebugLog);
+
   private started = false;
   private lastNotice = -Infinity;
-
-  constructor(
-    private readonly toasts: Toasts,
-    private readonly log: DebugLog,
-  ) {}
 
   /**
    * Registers the worker the first time it is called. `notice` is shown as a toast whenever a

@@ -1,21 +1,24 @@
-import { Injectable } from '@angular/core';
+import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
+import { AngularDelegate } from '@ionic/angular/common';
 import { modalController, popoverController } from '@ionic/core/components';
 import { DebugLog } from './debug-log';
 import { Screen } from './screens';
 import { onFirstUse } from './toolkit';
-import { ViewDelegate } from './view-delegate';
 
 // Each fetched when first opened: the first screen opens neither.
 const modalElement = onFirstUse(() => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()));
 const popoverElement = onFirstUse(() => import('@ionic/core/components/ion-popover.js').then((m) => m.defineCustomElement()));
 
+/** The toolkit's delegate, which puts an overlay's screen (an Angular component) into it. */
+function screenDelegate() {
+  return inject(AngularDelegate).create(inject(EnvironmentInjector), inject(Injector));
+}
+
 /** A screen shown over the current one (the sort chooser). */
 @Injectable({ providedIn: 'root' })
 export class Modals {
-  constructor(
-    private readonly delegate: ViewDelegate,
-    private readonly log: DebugLog,
-  ) {}
+  private readonly delegate = screenDelegate();
+  private readonly log = inject(DebugLog);
 
   /** `label` names the dialog for screen readers. */
   async open(screen: Screen, params?: Record<string, unknown>, label = screen.name): Promise<void> {
@@ -41,10 +44,8 @@ export class Modals {
 /** A pop-up menu anchored at the pressed button (the view chooser). */
 @Injectable({ providedIn: 'root' })
 export class Popovers {
-  constructor(
-    private readonly delegate: ViewDelegate,
-    private readonly log: DebugLog,
-  ) {}
+  private readonly delegate = screenDelegate();
+  private readonly log = inject(DebugLog);
 
   /**
    * `label` names the menu for screen readers. The toolkit marks the pop-up modal but gives it no

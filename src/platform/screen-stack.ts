@@ -1,4 +1,4 @@
-import { Injectable, Type, reflectComponentType } from '@angular/core';
+import { Injectable, Type, inject, reflectComponentType } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { Screen } from './screens';
 
@@ -12,6 +12,8 @@ export interface RootOptions {
 /** The one screen stack (an `ion-nav` owned by the app shell), in the words the pages use. */
 @Injectable({ providedIn: 'root' })
 export class ScreenStack {
+  private readonly log = inject(DebugLog);
+
   private nav?: HTMLIonNavElement;
   /**
    * The stack once the shell has rendered it. A screen opened before then (the first-run check's
@@ -20,7 +22,7 @@ export class ScreenStack {
   private readonly attached: Promise<HTMLIonNavElement>;
   private markAttached!: (nav: HTMLIonNavElement) => void;
 
-  constructor(private readonly log: DebugLog) {
+  constructor() {
     this.attached = new Promise((resolve) => (this.markAttached = resolve));
   }
 

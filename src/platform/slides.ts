@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable } from '@angular/core';
 import { register } from 'swiper/element';
 
 /**
@@ -49,3 +49,14 @@ export class SlideShows {
     };
   }
 }
+
+/**
+ * Swiper's two elements, declared so that templates naming them are type-checked like the rest
+ * (Swiper ships no Angular layer). They carry no inputs: a slide show is set up by `start`, and
+ * Swiper's own code upgrades the elements once `SlideShows` has registered it.
+ */
+@Component({ selector: 'swiper-container', template: '<ng-content />', changeDetection: ChangeDetectionStrategy.OnPush })
+export class SwiperContainer {}
+
+@Component({ selector: 'swiper-slide', template: '<ng-content />', changeDetection: ChangeDetectionStrategy.OnPush })
+export class SwiperSlide {}

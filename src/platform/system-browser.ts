@@ -1,11 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { nativePlugins, onPhone } from './phone';
 
 /** Opens an address outside the app: the phone's browser, or a new tab on the web. */
 @Injectable({ providedIn: 'root' })
 export class SystemBrowser {
-  constructor(private readonly log: DebugLog) {}
+  private readonly log = inject(DebugLog);
 
   async open(url: string): Promise<void> {
     try {

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { toastController } from '@ionic/core/components';
 import { DebugLog } from './debug-log';
 import { onFirstUse } from './toolkit';
@@ -10,7 +10,7 @@ export type ToastPosition = 'top' | 'bottom';
 
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  constructor(private readonly log: DebugLog) {}
+  private readonly log = inject(DebugLog);
 
   /** Shows the message for 3000 ms; resolves once it is on screen. */
   async show(message: string, position: ToastPosition = 'top'): Promise<void> {

@@ -1,12 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, computed, signal } from '@angular/core';
-import { IonBackButton } from '../../platform/elements/ion-back-button';
-import { IonButton } from '../../platform/elements/ion-button';
-import { IonButtons } from '../../platform/elements/ion-buttons';
-import { IonContent } from '../../platform/elements/ion-content';
-import { IonHeader } from '../../platform/elements/ion-header';
-import { IonIcon } from '../../platform/elements/ion-icon';
-import { IonTitle } from '../../platform/elements/ion-title';
-import { IonToolbar } from '../../platform/elements/ion-toolbar';
+import { ChangeDetectionStrategy, Component, OnInit, computed, signal, inject } from '@angular/core';
+import { IonBackButton } from '../../platform/toolkit-elements/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../../platform/toolkit-elements/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cart as cartIcon } from 'ionicons/icons';
 import { Alerts } from '../../platform/alerts';
@@ -34,7 +34,6 @@ export interface CartRow {
 
 /** The stored cart: take an item out, clear the whole store, or go on to the order. */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-cart',
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',
@@ -42,19 +41,19 @@ export interface CartRow {
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton],
 })
 export class CartPage implements OnInit {
+  private readonly cart = inject(Cart);
+  private readonly loading = inject(Loading);
+  private readonly alerts = inject(Alerts);
+  private readonly userService = inject(UserService);
+  private readonly store = inject(LocalStore);
+  private readonly stack = inject(ScreenStack);
+
   /** The screen's copy of the stored cart: unset until the first read has completed, null when none is stored. */
   readonly carts = signal<CartItem[] | null | undefined>(undefined);
   /** `carts` as the table binds it; no rows shows the empty state. */
   readonly rows = computed(() => (this.carts() ?? []).map(cartRow));
 
-  constructor(
-    private readonly cart: Cart,
-    private readonly loading: Loading,
-    private readonly alerts: Alerts,
-    private readonly userService: UserService,
-    private readonly store: LocalStore,
-    private readonly stack: ScreenStack,
-  ) {
+  constructor() {
     addIcons({ cart: cartIcon, ...iconFiles('trash') });
   }
 

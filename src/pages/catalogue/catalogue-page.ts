@@ -10,18 +10,19 @@ import {
   effect,
   signal,
   untracked,
+  inject,
 } from '@angular/core';
-import { IonButton } from '../../platform/elements/ion-button';
-import { IonButtons } from '../../platform/elements/ion-buttons';
-import { IonContent } from '../../platform/elements/ion-content';
-import { IonHeader } from '../../platform/elements/ion-header';
-import { IonIcon } from '../../platform/elements/ion-icon';
-import { IonInfiniteScroll } from '../../platform/elements/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../platform/elements/ion-infinite-scroll-content';
-import { IonMenuButton } from '../../platform/elements/ion-menu-button';
-import { IonSearchbar } from '../../platform/elements/ion-searchbar';
-import { IonTitle } from '../../platform/elements/ion-title';
-import { IonToolbar } from '../../platform/elements/ion-toolbar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../../platform/toolkit-elements/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown, cart as cartIcon, options } from 'ionicons/icons';
 import { Modals, Popovers } from '../../platform/overlays';
@@ -80,6 +81,14 @@ const VIEW_SETTLE_LIMIT_MS = 5000;
  */
 @Directive()
 export abstract class CataloguePage implements OnInit, OnDestroy {
+  protected readonly store = inject(CatalogueStore);
+  protected readonly stack = inject(ScreenStack);
+  protected readonly modals = inject(Modals);
+  protected readonly popovers = inject(Popovers);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly cart = inject(CartAccess);
+  private readonly toasts = inject(Toasts);
+
   readonly isGridView: Signal<boolean>;
   readonly page: Signal<number>;
   readonly search: Signal<string>;
@@ -114,22 +123,15 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
   private readonly stopViewWatch: () => void;
   private readonly window: ScrollWindow;
 
-  constructor(
-    protected readonly store: CatalogueStore,
-    protected readonly stack: ScreenStack,
-    protected readonly modals: Modals,
-    protected readonly popovers: Popovers,
-    private readonly host: ElementRef<HTMLElement>,
-    private readonly cart: CartAccess,
-    private readonly toasts: Toasts,
-  ) {
+  constructor() {
     addIcons({ arrowDown, options, cart: cartIcon });
+    const store = this.store;
     this.isGridView = store.isGridView;
     this.page = store.page;
     this.search = store.search;
     this.custom = store.custom;
     this.movies = store.movies;
-    this.window = new ScrollWindow(host.nativeElement);
+    this.window = new ScrollWindow(this.host.nativeElement);
     this.range = this.window.range;
     this.products = computed(() => {
       const { start, end } = this.range();

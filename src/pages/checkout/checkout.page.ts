@@ -1,24 +1,24 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
-import { IonBackButton } from '../../platform/elements/ion-back-button';
-import { IonButton } from '../../platform/elements/ion-button';
-import { IonButtons } from '../../platform/elements/ion-buttons';
-import { IonCard } from '../../platform/elements/ion-card';
-import { IonCardContent } from '../../platform/elements/ion-card-content';
-import { IonCardHeader } from '../../platform/elements/ion-card-header';
-import { IonCardTitle } from '../../platform/elements/ion-card-title';
-import { IonContent } from '../../platform/elements/ion-content';
-import { IonHeader } from '../../platform/elements/ion-header';
-import { IonIcon } from '../../platform/elements/ion-icon';
-import { IonInput } from '../../platform/elements/ion-input';
-import { IonItem } from '../../platform/elements/ion-item';
-import { IonLabel } from '../../platform/elements/ion-label';
-import { IonList } from '../../platform/elements/ion-list';
-import { IonNote } from '../../platform/elements/ion-note';
-import { IonSelect } from '../../platform/elements/ion-select';
-import { IonSelectOption } from '../../platform/elements/ion-select-option';
-import { IonTextarea } from '../../platform/elements/ion-textarea';
-import { IonTitle } from '../../platform/elements/ion-title';
-import { IonToolbar } from '../../platform/elements/ion-toolbar';
+import { ChangeDetectionStrategy, Component, OnInit, signal, inject } from '@angular/core';
+import { IonBackButton } from '../../platform/toolkit-elements/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../../platform/toolkit-elements/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
 import { ChoiceDirective, FieldDirective } from '../../forms/field.directive';
@@ -70,7 +70,6 @@ export const CART_EMPTY = 'Your cart is empty.';
 
 /** The order form: contact details and choices, sent with the stored cart. */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-checkout',
   templateUrl: './checkout.page.html',
   styleUrls: ['../account/account.scss', './checkout.page.scss'],
@@ -102,6 +101,13 @@ export const CART_EMPTY = 'Your cart is empty.';
   ],
 })
 export class CheckoutPage implements OnInit {
+  private readonly checkoutService = inject(CheckoutService);
+  private readonly cart = inject(Cart);
+  private readonly store = inject(LocalStore);
+  private readonly stack = inject(ScreenStack);
+  private readonly alerts = inject(Alerts);
+  private readonly toasts = inject(Toasts);
+
   readonly total = signal({ movies: 0, tvSeries: 0 });
   /** The session record read at load; its token goes with the order. */
   readonly user = signal<SessionRecord | null>(null);
@@ -132,14 +138,7 @@ export class CheckoutPage implements OnInit {
 
   private readonly byType = new CartFilter();
 
-  constructor(
-    private readonly checkoutService: CheckoutService,
-    private readonly cart: Cart,
-    private readonly store: LocalStore,
-    private readonly stack: ScreenStack,
-    private readonly alerts: Alerts,
-    private readonly toasts: Toasts,
-  ) {
+  constructor() {
     addIcons(iconFiles('videocam', 'desktop'));
   }
 

@@ -1,16 +1,16 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, computed, input, signal } from '@angular/core';
-import { IonBackButton } from '../../platform/elements/ion-back-button';
-import { IonButton } from '../../platform/elements/ion-button';
-import { IonButtons } from '../../platform/elements/ion-buttons';
-import { IonCard } from '../../platform/elements/ion-card';
-import { IonCardContent } from '../../platform/elements/ion-card-content';
-import { IonCardHeader } from '../../platform/elements/ion-card-header';
-import { IonCardTitle } from '../../platform/elements/ion-card-title';
-import { IonContent } from '../../platform/elements/ion-content';
-import { IonHeader } from '../../platform/elements/ion-header';
-import { IonIcon } from '../../platform/elements/ion-icon';
-import { IonTitle } from '../../platform/elements/ion-title';
-import { IonToolbar } from '../../platform/elements/ion-toolbar';
+import { ChangeDetectionStrategy, Component, OnInit, computed, input, signal, inject } from '@angular/core';
+import { IonBackButton } from '../../platform/toolkit-elements/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../../platform/toolkit-elements/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { iconFiles } from '../../platform/icons';
@@ -27,7 +27,6 @@ export const DETAIL_UNAVAILABLE = 'Could not load this product.';
 
 /** One product's full record, loaded into the shared `item`. */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-detail',
   templateUrl: './detail.page.html',
   styleUrl: './detail.page.scss',
@@ -49,6 +48,12 @@ export const DETAIL_UNAVAILABLE = 'Could not load this product.';
   ],
 })
 export class DetailPage implements OnInit {
+  private readonly store = inject(CatalogueStore);
+  private readonly loading = inject(Loading);
+  private readonly toasts = inject(Toasts);
+  private readonly stack = inject(ScreenStack);
+  private readonly cart = inject(CartAccess);
+
   readonly id = input<Id>();
   /** Set from each reply; the stars stay empty until then. */
   readonly rating = signal<number | undefined>(undefined);
@@ -63,14 +68,8 @@ export class DetailPage implements OnInit {
   /** The product on show, each value as text as received; empty where the reply has nothing usable. */
   readonly shown = computed(() => detailView(this.item()));
 
-  constructor(
-    private readonly store: CatalogueStore,
-    private readonly loading: Loading,
-    private readonly toasts: Toasts,
-    private readonly stack: ScreenStack,
-    private readonly cart: CartAccess,
-  ) {
-    this.item = store.item;
+  constructor() {
+    this.item = this.store.item;
     addIcons(iconFiles('pricetag'));
   }
 

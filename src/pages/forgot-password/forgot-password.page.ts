@@ -1,14 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '../../platform/elements/ion-back-button';
-import { IonButton } from '../../platform/elements/ion-button';
-import { IonButtons } from '../../platform/elements/ion-buttons';
-import { IonContent } from '../../platform/elements/ion-content';
-import { IonHeader } from '../../platform/elements/ion-header';
-import { IonInput } from '../../platform/elements/ion-input';
-import { IonItem } from '../../platform/elements/ion-item';
-import { IonList } from '../../platform/elements/ion-list';
-import { IonTitle } from '../../platform/elements/ion-title';
-import { IonToolbar } from '../../platform/elements/ion-toolbar';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton } from '../../platform/toolkit-elements/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
 import { FieldDirective } from '../../forms/field.directive';
 import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
@@ -20,7 +20,6 @@ import { UserService } from '../../providers/user.service';
 
 /** Asks the server to e-mail a link for setting a new password. */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-forgot-password',
   templateUrl: './forgot-password.page.html',
   styleUrl: '../account/account.scss',
@@ -41,15 +40,13 @@ import { UserService } from '../../providers/user.service';
   ],
 })
 export class ForgotPasswordPage {
+  private readonly userService = inject(UserService);
+  private readonly stack = inject(ScreenStack);
+  private readonly alerts = inject(Alerts);
+  private readonly toasts = inject(Toasts);
+
   readonly forgotPasswordCredentials = new Form({ email: emailField() });
   readonly messages = messagesOf(this.forgotPasswordCredentials, EMAIL_MESSAGES);
-
-  constructor(
-    private readonly userService: UserService,
-    private readonly stack: ScreenStack,
-    private readonly alerts: Alerts,
-    private readonly toasts: Toasts,
-  ) {}
 
   async recovery(): Promise<void> {
     if (!this.forgotPasswordCredentials.valid()) return;

@@ -1,15 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnDestroy, OnInit, input, signal } from '@angular/core';
-import { IonButton } from '../../platform/elements/ion-button';
-import { IonButtons } from '../../platform/elements/ion-buttons';
-import { IonContent } from '../../platform/elements/ion-content';
-import { IonHeader } from '../../platform/elements/ion-header';
-import { IonIcon } from '../../platform/elements/ion-icon';
-import { IonItem } from '../../platform/elements/ion-item';
-import { IonLabel } from '../../platform/elements/ion-label';
-import { IonList } from '../../platform/elements/ion-list';
-import { IonMenuButton } from '../../platform/elements/ion-menu-button';
-import { IonTitle } from '../../platform/elements/ion-title';
-import { IonToolbar } from '../../platform/elements/ion-toolbar';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, input, signal, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../../platform/toolkit-elements/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { folderOutline } from 'ionicons/icons';
 import { iconFiles } from '../../platform/icons';
@@ -37,7 +37,6 @@ export interface GenreRow {
  * keeping the levels above in `parents`, and opens the list screen for a genre.
  */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-genre',
   templateUrl: './genre.page.html',
   styleUrl: './genre.page.scss',
@@ -57,6 +56,10 @@ export interface GenreRow {
   ],
 })
 export class GenrePage implements OnInit, OnDestroy {
+  private readonly genreService = inject(GenreService);
+  private readonly stack = inject(ScreenStack);
+  private readonly shell = inject(NativeShell);
+
   /** The product type's id and name, from the side menu. */
   readonly id = input<Id>();
   readonly title = input<string>('');
@@ -75,11 +78,7 @@ export class GenrePage implements OnInit, OnDestroy {
   private busy = false;
   private stopBackButton?: () => void;
 
-  constructor(
-    private readonly genreService: GenreService,
-    private readonly stack: ScreenStack,
-    private readonly shell: NativeShell,
-  ) {
+  constructor() {
     addIcons({ folderOutline, ...iconFiles('chevron-forward', 'arrow-forward-sharp', 'chevron-back', 'arrow-back-sharp') });
   }
 

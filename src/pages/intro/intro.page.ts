@@ -1,24 +1,16 @@
-import {
-  AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  signal,
-} from '@angular/core';
-import { IonButton } from '../../platform/elements/ion-button';
-import { IonButtons } from '../../platform/elements/ion-buttons';
-import { IonContent } from '../../platform/elements/ion-content';
-import { IonHeader } from '../../platform/elements/ion-header';
-import { IonIcon } from '../../platform/elements/ion-icon';
-import { IonToolbar } from '../../platform/elements/ion-toolbar';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../../platform/toolkit-elements/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { DebugLog } from '../../platform/debug-log';
 import { iconFiles } from '../../platform/icons';
 import { LocalStore } from '../../platform/local-store';
 import { ScreenStack } from '../../platform/screen-stack';
-import { SlideShows, Slides } from '../../platform/slides';
+import { SlideShows, Slides, SwiperContainer, SwiperSlide } from '../../platform/slides';
 import { SwipeEvent, Swipes } from '../../platform/swipes';
 import { homeScreen } from '../home/home-screen';
 
@@ -39,10 +31,16 @@ const MOVE_MS = 500;
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, SwiperContainer, SwiperSlide],
 })
 export class IntroPage implements AfterViewInit, OnDestroy {
+  private readonly store = inject(LocalStore);
+  private readonly stack = inject(ScreenStack);
+  private readonly slideShows = inject(SlideShows);
+  private readonly swipes = inject(Swipes);
+  private readonly log = inject(DebugLog);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
   readonly slide = signal<SlideButtons>({ previous: false, next: true });
   /** The slide on show, from 0; the others are inert, so focus and screen readers stay on this one. */
   readonly current = signal(0);
@@ -50,14 +48,7 @@ export class IntroPage implements AfterViewInit, OnDestroy {
   private slides?: Slides;
   private stopSwipes?: () => void;
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly stack: ScreenStack,
-    private readonly slideShows: SlideShows,
-    private readonly swipes: Swipes,
-    private readonly log: DebugLog,
-    private readonly host: ElementRef<HTMLElement>,
-  ) {
+  constructor() {
     addIcons(iconFiles('chevron-back', 'chevron-forward', 'arrow-back-sharp', 'arrow-forward-sharp'));
   }
 

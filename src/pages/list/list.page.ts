@@ -1,22 +1,21 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import type { Filter, Id } from '../../providers/records';
-import { IonBackButton } from '../../platform/elements/ion-back-button';
-import { IonFab } from '../../platform/elements/ion-fab';
-import { IonFabButton } from '../../platform/elements/ion-fab-button';
-import { IonItem } from '../../platform/elements/ion-item';
-import { IonItemOption } from '../../platform/elements/ion-item-option';
-import { IonItemOptions } from '../../platform/elements/ion-item-options';
-import { IonItemSliding } from '../../platform/elements/ion-item-sliding';
-import { IonLabel } from '../../platform/elements/ion-label';
-import { IonList } from '../../platform/elements/ion-list';
-import { IonRefresher } from '../../platform/elements/ion-refresher';
-import { IonRefresherContent } from '../../platform/elements/ion-refresher-content';
-import { IonThumbnail } from '../../platform/elements/ion-thumbnail';
+import { IonBackButton } from '../../platform/toolkit-elements/ion-back-button';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { CATALOGUE_IMPORTS, CataloguePage, PendingLoad } from '../catalogue/catalogue-page';
 
 /** The catalogue narrowed to one product type and, where given, one genre; pushed by the genre browser. */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-list',
   templateUrl: '../catalogue/catalogue.page.html',
   styleUrl: '../catalogue/catalogue.page.scss',

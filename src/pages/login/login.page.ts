@@ -1,14 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '../../platform/elements/ion-back-button';
-import { IonButton } from '../../platform/elements/ion-button';
-import { IonButtons } from '../../platform/elements/ion-buttons';
-import { IonContent } from '../../platform/elements/ion-content';
-import { IonHeader } from '../../platform/elements/ion-header';
-import { IonInput } from '../../platform/elements/ion-input';
-import { IonItem } from '../../platform/elements/ion-item';
-import { IonList } from '../../platform/elements/ion-list';
-import { IonTitle } from '../../platform/elements/ion-title';
-import { IonToolbar } from '../../platform/elements/ion-toolbar';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton } from '../../platform/toolkit-elements/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
 import { FieldDirective } from '../../forms/field.directive';
 import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
@@ -23,7 +23,6 @@ import { Screens } from '../screens';
 
 /** Signs a customer in; the session record is stored, the password nowhere. */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: '../account/account.scss',
@@ -44,6 +43,11 @@ import { Screens } from '../screens';
   ],
 })
 export class LoginPage {
+  private readonly userService = inject(UserService);
+  private readonly store = inject(LocalStore);
+  private readonly stack = inject(ScreenStack);
+  private readonly alerts = inject(Alerts);
+
   readonly signinCredentials = new Form({ email: emailField(), password: new Field([required]) });
   readonly messages = messagesOf(this.signinCredentials, [
     ...EMAIL_MESSAGES,
@@ -51,13 +55,6 @@ export class LoginPage {
   ]);
   /** Without a connection the screen says so before the customer tries, rather than after. */
   readonly online = inject(Connection).online;
-
-  constructor(
-    private readonly userService: UserService,
-    private readonly store: LocalStore,
-    private readonly stack: ScreenStack,
-    private readonly alerts: Alerts,
-  ) {}
 
   /** Each press sends a request of its own; each completion acts by itself. */
   async login(): Promise<void> {

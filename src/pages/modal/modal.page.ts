@@ -1,14 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Signal, signal } from '@angular/core';
-import { IonButton } from '../../platform/elements/ion-button';
-import { IonButtons } from '../../platform/elements/ion-buttons';
-import { IonCol } from '../../platform/elements/ion-col';
-import { IonContent } from '../../platform/elements/ion-content';
-import { IonGrid } from '../../platform/elements/ion-grid';
-import { IonHeader } from '../../platform/elements/ion-header';
-import { IonIcon } from '../../platform/elements/ion-icon';
-import { IonRow } from '../../platform/elements/ion-row';
-import { IonTitle } from '../../platform/elements/ion-title';
-import { IonToolbar } from '../../platform/elements/ion-toolbar';
+import { ChangeDetectionStrategy, Component, Signal, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '../../platform/toolkit-elements/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { iconFiles } from '../../platform/icons';
@@ -46,7 +46,6 @@ export const SORT_ROWS: readonly SortRow[] = [
  * keeping the search text and the type and genre filter.
  */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-modal',
   templateUrl: './modal.page.html',
   styleUrl: './modal.page.scss',
@@ -54,16 +53,13 @@ export const SORT_ROWS: readonly SortRow[] = [
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol],
 })
 export class ModalPage {
+  private readonly store = inject(CatalogueStore);
+  private readonly modals = inject(Modals);
   readonly rows = signal(SORT_ROWS);
   /** iOS shows the cancel control as the word "Cancel", the other looks as a cross. */
-  readonly isIos: Signal<boolean>;
+  readonly isIos: Signal<boolean> = signal(inject(Look).isIos());
 
-  constructor(
-    private readonly store: CatalogueStore,
-    private readonly modals: Modals,
-    look: Look,
-  ) {
-    this.isIos = signal(look.isIos());
+  constructor() {
     addIcons({ arrowDown, ...iconFiles('arrow-up', 'close') });
   }
 

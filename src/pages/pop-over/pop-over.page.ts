@@ -1,8 +1,8 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonIcon } from '../../platform/elements/ion-icon';
-import { IonItem } from '../../platform/elements/ion-item';
-import { IonLabel } from '../../platform/elements/ion-label';
-import { IonList } from '../../platform/elements/ion-list';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonIcon } from '../../platform/toolkit-elements/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { iconFiles } from '../../platform/icons';
 import { Popovers } from '../../platform/overlays';
@@ -10,7 +10,6 @@ import { CatalogueStore } from '../../providers/catalogue-store';
 
 /** The view chooser: grid or list view for every catalogue screen; loads nothing. */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-pop-over',
   templateUrl: './pop-over.page.html',
   styleUrl: './pop-over.page.scss',
@@ -18,10 +17,10 @@ import { CatalogueStore } from '../../providers/catalogue-store';
   imports: [IonList, IonItem, IonIcon, IonLabel],
 })
 export class PopoverPage {
-  constructor(
-    private readonly store: CatalogueStore,
-    private readonly popovers: Popovers,
-  ) {
+  private readonly store = inject(CatalogueStore);
+  private readonly popovers = inject(Popovers);
+
+  constructor() {
     addIcons(iconFiles('grid', 'list'));
   }
 

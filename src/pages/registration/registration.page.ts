@@ -1,18 +1,18 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '../../platform/elements/ion-back-button';
-import { IonButton } from '../../platform/elements/ion-button';
-import { IonButtons } from '../../platform/elements/ion-buttons';
-import { IonCard } from '../../platform/elements/ion-card';
-import { IonCardContent } from '../../platform/elements/ion-card-content';
-import { IonCardHeader } from '../../platform/elements/ion-card-header';
-import { IonCardTitle } from '../../platform/elements/ion-card-title';
-import { IonContent } from '../../platform/elements/ion-content';
-import { IonHeader } from '../../platform/elements/ion-header';
-import { IonInput } from '../../platform/elements/ion-input';
-import { IonItem } from '../../platform/elements/ion-item';
-import { IonList } from '../../platform/elements/ion-list';
-import { IonTitle } from '../../platform/elements/ion-title';
-import { IonToolbar } from '../../platform/elements/ion-toolbar';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton } from '../../platform/toolkit-elements/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
 import { FieldDirective } from '../../forms/field.directive';
 import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
@@ -24,7 +24,6 @@ import { UserService } from '../../providers/user.service';
 
 /** Asks the server for an account; the customer activates it from an e-mail and signs in later. */
 @Component({
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   selector: 'page-registration',
   templateUrl: './registration.page.html',
   styleUrl: '../account/account.scss',
@@ -49,6 +48,10 @@ import { UserService } from '../../providers/user.service';
   ],
 })
 export class RegistrationPage {
+  private readonly userService = inject(UserService);
+  private readonly stack = inject(ScreenStack);
+  private readonly alerts = inject(Alerts);
+
   private readonly password = new Field([required, minLength(6)]);
   readonly signupCredentials = new Form({
     email: emailField(),
@@ -61,12 +64,6 @@ export class RegistrationPage {
     { field: 'password', fault: 'minlength', text: 'Invalid password length', hint: '(minimum 6)' },
     { field: 'confirmPassword', fault: 'equalTo', text: "Password doesn't match" },
   ]);
-
-  constructor(
-    private readonly userService: UserService,
-    private readonly stack: ScreenStack,
-    private readonly alerts: Alerts,
-  ) {}
 
   async registration(): Promise<void> {
     if (!this.signupCredentials.valid()) return;

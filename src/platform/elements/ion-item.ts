@@ -1,8 +1,0 @@
-import { Directive } from '@angular/core';
-import { defineCustomElement } from '@ionic/core/components/ion-item.js';
-
-defineCustomElement();
-
-/** Registers the toolkit's `ion-item` with each template that uses it (the element binds as a custom element). */
-@Directive({ selector: 'ion-item' })
-export class IonItem {}
