@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { environment } from '../environments/environment';
 import { DebugLog } from '../platform/debug-log';
 import { Reply } from './records';
@@ -30,7 +30,7 @@ const ACCEPT = 'application/json, text/plain, */*';
  */
 @Injectable({ providedIn: 'root' })
 export class Api {
-  constructor(private readonly log: DebugLog) {}
+  private readonly log = inject(DebugLog);
 
   url(path: string, query: Fields = []): string {
     const qs = queryString(query);

@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/debug-log';
 import type { Cart } from './cart';
 import type { ProductSummary } from './records';
@@ -15,12 +15,10 @@ export function notAdded(id: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class CartAccess {
-  private cart?: Promise<Cart>;
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly log = inject(DebugLog);
 
-  constructor(
-    private readonly injector: EnvironmentInjector,
-    private readonly log: DebugLog,
-  ) {}
+  private cart?: Promise<Cart>;
 
   /** Adds the product to the stored cart; gives the toast that tells the customer what became of it. */
   async add(product: ProductSummary): Promise<string> {

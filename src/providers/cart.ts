@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/debug-log';
 import { Json, LocalStore } from '../platform/local-store';
 import { notAdded } from './cart-access';
@@ -13,13 +13,11 @@ import type { ProductSummary } from './records';
  */
 @Injectable({ providedIn: 'root' })
 export class Cart {
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(DebugLog);
+
   /** The last operation; each one starts when it has ended. Never rejects. */
   private queue: Promise<unknown> = Promise.resolve();
-
-  constructor(
-    private readonly store: LocalStore,
-    private readonly log: DebugLog,
-  ) {}
 
   /** Completes once the store is open (or has failed to open). */
   ready(): Promise<void> {
@@ -62,6 +60,17 @@ export class Cart {
       const at = cart?.findIndex((entry) => looselyEqual(entry.id, item.id)) ?? -1;
       if (!cart || at < 0) return false;
       return this.store.set('items', cart.filter((_, i) => i !== at) as Json);
+    });
+  }
+
+  /**
+   * Takes the stored cart away once it has been sent as an order. In turn with the others, so an
+   * add pressed meanwhile is not undone by it half-way.
+   */
+  empty(): Promise<boolean> {
+    return this.next(async () => {
+      await this.store.ready();
+      return this.store.remove('items');
     });
   }
 

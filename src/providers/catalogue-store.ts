@@ -1,14 +1,10 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import type { Loading } from '../platform/loading';
-import type { Toasts } from '../platform/toasts';
-// MovieService makes the one store (it sends the store's requests); the factory only hands it out.
+import { Loading } from '../platform/loading';
+import { Toasts } from '../platform/toasts';
 import { MovieService } from './movie.service';
 import { Custom, Filter, Id, ProductDetail, ProductSummary, SortColumn, SortDir, customText, startCustom } from './records';
 
 export const CATALOGUE_UNREACHABLE = 'Could not reach the shop. Pull down to try again.';
-
-/** The requests the store sends: those of `MovieService`. */
-export type CatalogueRequests = Pick<MovieService, 'getAll' | 'getDetail'>;
 
 /** The list on show: the query it was asked with (search text and `custom`), its filter, its last page. */
 interface Shown {
@@ -37,8 +33,11 @@ type Indicator = 'none' | 'first' | 'beside';
  * failed. Paging when no list of the query in force is on show (nothing loaded yet, or a search
  * failed) loads page 1 of that query instead of a page of another list.
  */
-@Injectable({ providedIn: 'root', useFactory: () => inject(MovieService).catalogue })
+@Injectable({ providedIn: 'root' })
 export class CatalogueStore {
+  private readonly requests = inject(MovieService);
+  private readonly loading = inject(Loading);
+  private readonly toasts = inject(Toasts);
   private readonly state = {
     isGridView: signal(true),
     page: signal(1),
@@ -69,12 +68,6 @@ export class CatalogueStore {
   /** Settles when the last paging load has been applied or dropped. */
   private appending: Promise<unknown> = Promise.resolve();
   private readonly viewListeners = new Set<() => void>();
-
-  constructor(
-    private readonly requests: CatalogueRequests,
-    private readonly loading: Pick<Loading, 'show'>,
-    private readonly toasts: Pick<Toasts, 'show'>,
-  ) {}
 
   /** A catalogue screen's first load or search: page 1 of `filter` under "Loading...", sort order and search kept. */
   showProducts(filter: Filter): Promise<boolean> {

@@ -1,14 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Api } from './api';
 import { GenreRecord, Id } from './records';
 import { genresOf } from './replies';
 
 @Injectable({ providedIn: 'root' })
 export class GenreService {
-  /** The genre list of the last genre reply; stored by the genre browser. */
-  genres?: GenreRecord[];
-
-  constructor(private readonly api: Api) {}
+  private readonly api = inject(Api);
 
   /**
    * The genres directly below `id` (0 for the top level), the id as the last path segment; null for

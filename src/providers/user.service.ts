@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Api } from './api';
 import { ForgotPasswordCredentials, SessionCheck, SessionRecord, SigninCredentials, SignupCredentials } from './records';
 import { sessionCheckOf, sessionRecord } from './account-replies';
@@ -9,7 +9,7 @@ import { sessionCheckOf, sessionRecord } from './account-replies';
  */
 @Injectable({ providedIn: 'root' })
 export class UserService {
-  constructor(private readonly api: Api) {}
+  private readonly api = inject(Api);
 
   /** The session record; null for a failed request or a reply that holds no session. */
   async signin(credentials: SigninCredentials): Promise<SessionRecord | null> {

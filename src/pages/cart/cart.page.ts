@@ -11,14 +11,12 @@ import { addIcons } from 'ionicons';
 import { cart as cartIcon } from 'ionicons/icons';
 import { Alerts } from '../../platform/alerts';
 import { iconFiles } from '../../platform/icons';
-import { LocalStore } from '../../platform/local-store';
 import { Loading } from '../../platform/loading';
 import { ScreenStack } from '../../platform/screen-stack';
-import { sessionRecord } from '../../providers/account-replies';
 import { Cart } from '../../providers/cart';
 import { CartItem } from '../../providers/cart-item';
 import { text } from '../../providers/replies';
-import { UserService } from '../../providers/user.service';
+import { Session } from '../../providers/session';
 import { Screens } from '../screens';
 
 export const TAKE_OUT_QUESTION = 'Do you want to take out this item?';
@@ -44,8 +42,7 @@ export class CartPage implements OnInit {
   private readonly cart = inject(Cart);
   private readonly loading = inject(Loading);
   private readonly alerts = inject(Alerts);
-  private readonly userService = inject(UserService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly stack = inject(ScreenStack);
 
   /** The screen's copy of the stored cart: unset until the first read has completed, null when none is stored. */
@@ -87,23 +84,10 @@ export class CartPage implements OnInit {
 
   /**
    * "Check out", the sign-in gate: the checkout screen once the server still accepts the stored
-   * session; the sign-in screen otherwise, the session record removed first.
+   * session; the sign-in screen otherwise (the session record removed first).
    */
   async checkOut(): Promise<void> {
-    const stored = await this.store.get('user');
-    // Nothing stored (or the store cannot be read): no session to ask about.
-    if (stored === null || stored === undefined) {
-      void this.stack.push(Screens.login);
-      return;
-    }
-    // A record without a token proves no session; the server would say so.
-    const session = sessionRecord(stored);
-    if (session && (await this.userService.getAuthenticatedUser(session.token)) === 'good') {
-      void this.stack.push(Screens.checkout);
-      return;
-    }
-    await this.store.remove('user');
-    void this.stack.push(Screens.login);
+    void this.stack.push((await this.session.isAccepted()) ? Screens.checkout : Screens.login);
   }
 }
 

@@ -135,13 +135,11 @@ export class GenrePage implements OnInit, OnDestroy {
     else await this.upToParent(parents);
   }
 
-  /** The genres below `id`, stored on the service; null when the request failed or the reply holds no list. */
+  /** The genres below `id`; null when the request failed or the reply holds no list. */
   private async request(id: Id): Promise<GenreRecord[] | null> {
     this.busy = true;
     try {
-      const level = await this.genreService.getAll(id);
-      if (level) this.genreService.genres = level;
-      return level;
+      return await this.genreService.getAll(id);
     } finally {
       this.busy = false;
     }
