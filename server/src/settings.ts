@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultAppDir, defaultDatabase, defaultOutboxDir } from './paths.js';
-import { isEmail } from './text.js';
+import { isEmail } from './order-form.js';
 
 export interface Settings {
   port: number;

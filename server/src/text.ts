@@ -48,19 +48,6 @@ export function searchWords(text: string): string[] {
   return longestFirst.filter((w) => [...w].length >= 3 || ++short <= maxShortSearchWords);
 }
 
-// The app's e-mail rule, so that the server accepts exactly the addresses the app lets through.
-const emailRule =
-  /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
-
-export function isEmail(text: string): boolean {
-  return emailRule.test(text);
-}
-
-/** The app's phone rule: the text ends in a digit; what comes before is not checked. */
-export function isPhone(text: string): boolean {
-  return /[0-9]$/.test(text);
-}
-
 /**
  * The one form in which e-mail addresses are compared: ASCII letters in lower case, every other
  * character as it stands. A full Unicode lower-casing would make look-alikes such as the Kelvin sign

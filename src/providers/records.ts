@@ -1,4 +1,5 @@
 /** Records the catalogue server sends and the app passes on, as the reply guards (replies.ts) hand them out. */
+import type { OrderField } from '../../server/src/order-form';
 import type { Json } from '../platform/local-store';
 
 /** Ids go back to the server exactly as received: a number stays a number, a text stays a text. */
@@ -95,17 +96,7 @@ export interface ForgotPasswordCredentials {
 }
 
 /** The order: the checkout form's values and the cart as JSON text, all sent as text parts. */
-export interface CheckoutCredentials {
-  name: string;
-  email: string;
-  place_of_stay: string;
-  phone: string;
-  payment_method: string;
-  delivery_or_pickup: string;
-  type_of_device: string;
-  additional_note: string;
-  order: string;
-}
+export type CheckoutCredentials = Record<OrderField, string> & { order: string };
 
 /**
  * The `dto` of a sign-in reply, kept whole as the server sent it. Only `token` is checked (a

@@ -1,5 +1,6 @@
 // Row types of every table, as Kysely sees them.
 import type { Generated } from 'kysely';
+import type { OrderField } from '../order-form.js';
 
 export interface ProductTypeTable {
   id: number;
@@ -96,16 +97,7 @@ export interface EmailTokenTable {
 }
 
 /** The eight form fields of an order, stored as sent. */
-export interface OrderFields {
-  name: string;
-  email: string;
-  place_of_stay: string;
-  phone: string;
-  payment_method: string;
-  delivery_or_pickup: string;
-  type_of_device: string;
-  additional_note: string;
-}
+export type OrderFields = Record<OrderField, string>;
 
 export interface OrderTable extends OrderFields {
   id: Generated<number>;

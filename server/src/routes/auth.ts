@@ -6,7 +6,8 @@ import { HttpError, badRequest, notFound, unavailable } from '../http/errors.js'
 import { readForm } from '../http/form.js';
 import { HasherBusy, minPasswordLength } from '../auth/passwords.js';
 import { activationMail, resetMail } from '../mail/messages.js';
-import { emailKey, isEmail } from '../text.js';
+import { isEmail } from '../order-form.js';
+import { emailKey } from '../text.js';
 import type { AppContext } from '../context.js';
 
 const credentials = (fields: string[]) => ({

@@ -5,14 +5,12 @@ import { checkSession } from '../db/accounts.js';
 import { productsById, storeOrder, type OrderFields } from '../db/orders.js';
 import { readForm } from '../http/form.js';
 import { orderConfirmationMail, orderNoticeMail } from '../mail/messages.js';
-import { emailKey, isEmail, isPhone } from '../text.js';
+import { ORDER_CHOICES, ORDER_FIELDS, isEmail, isPhone, type ChoiceField } from '../order-form.js';
+import { emailKey } from '../text.js';
 import type { AppContext } from '../context.js';
 
-export const choices = {
-  payment_method: ['Cash On Delivery', 'Bank Transfer', 'Paypal', 'Pay at The Store'],
-  delivery_or_pickup: ['Delivery', 'Pickup @ Varnok Store', 'Pickup @ Quillon 1 Store', 'Pickup @ Selkirra Mall Store'],
-  type_of_device: ['Flash Disk', 'Hard Drive', 'SD Card', 'Phone', 'Tablet'],
-} as const;
+/** The values a choice list may send, in the order the app shows them. */
+const choices = (field: ChoiceField): string[] => ORDER_CHOICES[field].map((o) => o.sent);
 
 // The app's own messages for a field left empty.
 const requiredFields: [keyof OrderFields, string][] = [
@@ -25,15 +23,15 @@ const requiredFields: [keyof OrderFields, string][] = [
   ['type_of_device', 'Type of device is required.'],
 ];
 
-const choiceNames = {
+const choiceNames: Record<ChoiceField, string> = {
   payment_method: 'payment method',
   delivery_or_pickup: 'delivery or pickup',
   type_of_device: 'type of device',
-} as const;
+};
 
 export const maxCartItems = 200;
 
-const fieldNames = [...requiredFields.map(([f]) => f), 'additional_note', 'order'];
+const fieldNames = [...ORDER_FIELDS, 'order'];
 
 type OrderBody = Partial<Record<keyof OrderFields | 'order', string>>;
 
@@ -104,9 +102,9 @@ export function checkoutRoutes(app: FastifyInstance, { settings, db, mailQueue }
         return refuse(`The e-mail address must be the one you signed in with (${session.user.email}).`);
       }
       if (!isPhone(fields.phone)) return refuse('Invalid phone format: the number must end in a digit (08991470236).');
-      for (const field of Object.keys(choices) as (keyof typeof choices)[]) {
-        if (!(choices[field] as readonly string[]).includes(fields[field])) {
-          return refuse(`Please choose a ${choiceNames[field]}: ${choices[field].join(', ')}.`);
+      for (const field of Object.keys(choiceNames) as ChoiceField[]) {
+        if (!choices(field).includes(fields[field])) {
+          return refuse(`Please choose a ${choiceNames[field]}: ${choices(field).join(', ')}.`);
         }
       }
 
