@@ -1,9 +1,9 @@
+import { Validators } from '@angular/forms';
 import { FieldMessage } from './field-messages';
-import { Field } from './form';
-import { emailRule, required } from './validators';
+import { emailRule } from './validators';
 
-/** An Email field: required, and the app's email rule. */
-export const emailField = () => new Field([required, emailRule]);
+/** The rules of an Email field: required, and the app's email rule. */
+export const EMAIL_RULES = [Validators.required, emailRule];
 
 /** The messages of an Email field, in the order they stand. */
 export const EMAIL_MESSAGES = [

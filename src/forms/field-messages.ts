@@ -1,6 +1,8 @@
 // What a form shows of its rules: the messages of the fields that are touched and break a rule.
-import { ChangeDetectionStrategy, Component, Input, Signal, computed } from '@angular/core';
-import type { Form } from './form';
+import { ChangeDetectionStrategy, Component, Signal, computed, input } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import type { AbstractControl, FormGroup } from '@angular/forms';
+import { merge } from 'rxjs';
 
 /** One row of a form's message table: the text shown while `field` is touched and has `fault`. */
 export interface FieldMessage<K extends string = string> {
@@ -11,16 +13,47 @@ export interface FieldMessage<K extends string = string> {
   hint?: string;
 }
 
+/**
+ * A signal that moves on every change of the form: a value, its validity, a field touched. The app
+ * is zoneless, so what a template shows of a form must be a signal to be drawn again. Each field's
+ * own events count: a form tells only of its first field touched. Call it where `inject` works (a
+ * field of the screen).
+ */
+export function formChanges(form: AbstractControl): Signal<unknown> {
+  return toSignal(merge(...controlsOf(form).map((c) => c.events)), { initialValue: null });
+}
+
+/** The form and every control below it. */
+function controlsOf(control: AbstractControl): AbstractControl[] {
+  const children = 'controls' in control ? Object.values(control.controls as Record<string, AbstractControl>) : [];
+  return [control, ...children.flatMap(controlsOf)];
+}
+
+/** Whether no field of the form breaks a rule, as a signal. */
+export function validOf(form: AbstractControl): Signal<boolean> {
+  const changes = formChanges(form);
+  return computed(() => {
+    changes();
+    return form.valid;
+  });
+}
+
 /** The rows of `table` whose field is touched and has that fault, in table order. */
-export function messagesOf<K extends string>(
-  form: Form<K>,
-  table: readonly FieldMessage<K>[],
-): Signal<readonly FieldMessage<K>[]> {
-  return computed(() =>
-    table.filter(({ field, fault }) => {
-      const f = form.fields[field];
-      return f.touched() && f.has(fault);
-    }),
+export function messagesOf<C extends Record<string, AbstractControl>>(
+  form: FormGroup<C>,
+  table: readonly FieldMessage<Extract<keyof C, string>>[],
+): Signal<readonly FieldMessage<Extract<keyof C, string>>[]> {
+  const changes = formChanges(form);
+  return computed(
+    () => {
+      changes();
+      return table.filter(({ field, fault }) => {
+        const control: AbstractControl | undefined = form.controls[field];
+        return control !== undefined && control.touched && control.hasError(fault);
+      });
+    },
+    // The same rows shown are the same list: nothing to draw again.
+    { equal: (a, b) => a.length === b.length && a.every((m, i) => m === b[i]) },
   );
 }
 
@@ -30,7 +63,7 @@ export function messagesOf<K extends string>(
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="validation-messages" aria-live="polite">
-      @for (m of messages; track m.field + ' ' + m.fault) {
+      @for (m of messages(); track m.field + ' ' + m.fault) {
         <p class="validation-message" [attr.data-field]="m.field">
           {{ m.text }}
           @if (m.hint) {
@@ -50,6 +83,5 @@ export function messagesOf<K extends string>(
   `,
 })
 export class FieldMessagesComponent {
-  // A decorator input, so that unit tests' JIT-compiled templates can bind it.
-  @Input({ required: true }) messages: readonly FieldMessage[] = [];
+  readonly messages = input.required<readonly FieldMessage[]>();
 }

@@ -1,5 +1,11 @@
+import { FormControl, ValidatorFn, Validators } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
-import { emailRule, minLength, phoneRule, required, type Validator } from './validators';
+import { emailRule, phoneRule } from './validators';
+
+/** The fault a rule finds in `value`, or null. */
+function faultOf(rule: ValidatorFn, value: string): string | null {
+  return Object.keys(rule(new FormControl(value)) ?? {})[0] ?? null;
+}
 
 describe('the email rule', () => {
   it.each([
@@ -13,7 +19,7 @@ describe('the email rule', () => {
     ['a last label of many letters, any case', 'JO@EXAMPLE.MUSEUM'],
     ['letters outside ASCII in the local part', 'josé@example.com'],
   ])('accepts %s: %s', (_, email) => {
-    expect(emailRule(email)).toBeNull();
+    expect(faultOf(emailRule, email)).toBeNull();
   });
 
   it.each([
@@ -37,15 +43,16 @@ describe('the email rule', () => {
     ['an empty label', 'jo@example..com'],
     ['a line break after the address', 'jo@example.com\n'],
   ])('refuses %s: %j', (_, email) => {
-    expect(emailRule(email)).toBe('email');
+    expect(faultOf(emailRule, email)).toBe('email');
   });
 });
 
-const RULES: Record<'required' | 'email' | 'phone' | 'minimum 6', Validator> = {
-  required,
+// The form screens take `required` and the minimum length from Angular's own validators.
+const RULES: Record<'required' | 'email' | 'phone' | 'minimum 6', ValidatorFn> = {
+  required: Validators.required,
   email: emailRule,
   phone: phoneRule,
-  'minimum 6': minLength(6),
+  'minimum 6': Validators.minLength(6),
 };
 
 describe('the other rules', () => {
@@ -66,10 +73,10 @@ describe('the other rules', () => {
     ['minimum 6', '😀😀x', 'minlength'],
     ['minimum 6', '😀😀😀', null],
   ] as const)('%s of %j: %j', (rule, value, fault) => {
-    expect(RULES[rule](value)).toBe(fault);
+    expect(faultOf(RULES[rule], value)).toBe(fault);
   });
 
   it.each(['email', 'phone', 'minimum 6'] as const)('%s leaves an empty field to the required rule', (rule) => {
-    expect(RULES[rule]('')).toBeNull();
+    expect(faultOf(RULES[rule], '')).toBeNull();
   });
 });

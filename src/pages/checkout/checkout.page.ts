@@ -9,58 +9,33 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../../platform/toolkit-elements/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonInput } from '../../platform/toolkit-elements/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelect } from '../../platform/toolkit-elements/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTextarea } from '../../platform/toolkit-elements/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
-import { ChoiceDirective, FieldDirective } from '../../forms/field.directive';
-import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
-import { Field, Form } from '../../forms/form';
-import { phoneRule, required } from '../../forms/validators';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ORDER_CHOICES, type OrderField } from '../../../server/src/order-form';
+import { EMAIL_MESSAGES, EMAIL_RULES } from '../../forms/email-field';
+import { FieldMessagesComponent, messagesOf, validOf } from '../../forms/field-messages';
+import { phoneRule } from '../../forms/validators';
 import { Alerts } from '../../platform/alerts';
-import { LocalStore } from '../../platform/local-store';
 import { ScreenStack } from '../../platform/screen-stack';
 import { Toasts } from '../../platform/toasts';
 import { CheckoutService } from '../../providers/checkout.service';
 import { SessionRecord } from '../../providers/records';
-import { sessionRecord } from '../../providers/account-replies';
+import { Session } from '../../providers/session';
 import { CartFilter } from '../../filters/cart.filter';
 import { Cart } from '../../providers/cart';
 import { orderText } from '../../providers/cart-item';
 import { iconFiles } from '../../platform/icons';
 import { homeScreen } from '../home/home-screen';
-
-export interface Choice {
-  shown: string;
-  sent: string;
-}
-
-const same = (text: string): Choice => ({ shown: text, sent: text });
-
-/** The three choice lists: each option's text and the value sent for it. */
-export const CHOICES = {
-  payment_method: [
-    { shown: 'Cash on Delivery', sent: 'Cash On Delivery' },
-    same('Bank Transfer'),
-    same('Paypal'),
-    same('Pay at The Store'),
-  ],
-  delivery_or_pickup: [
-    same('Delivery'),
-    same('Pickup @ Varnok Store'),
-    same('Pickup @ Quillon 1 Store'),
-    same('Pickup @ Selkirra Mall Store'),
-  ],
-  type_of_device: [same('Flash Disk'), same('Hard Drive'), same('SD Card'), same('Phone'), same('Tablet')],
-} as const satisfies Record<string, readonly Choice[]>;
 
 export const ORDER_SENT = 'Your order was sent. We will soon send to you an email confirmation!';
 export const ORDER_UNCONFIRMED = 'The shop did not confirm your order. Please try again.';
@@ -95,15 +70,14 @@ export const CART_EMPTY = 'Your cart is empty.';
     IonSelect,
     IonSelectOption,
     IonButton,
-    FieldDirective,
-    ChoiceDirective,
+    ReactiveFormsModule,
     FieldMessagesComponent,
   ],
 })
 export class CheckoutPage implements OnInit {
   private readonly checkoutService = inject(CheckoutService);
   private readonly cart = inject(Cart);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly stack = inject(ScreenStack);
   private readonly alerts = inject(Alerts);
   private readonly toasts = inject(Toasts);
@@ -113,18 +87,20 @@ export class CheckoutPage implements OnInit {
   readonly user = signal<SessionRecord | null>(null);
   /** True while an order request runs: a second press must not send a second order. */
   readonly sending = signal(false);
-  readonly choices = CHOICES;
+  readonly choices = ORDER_CHOICES;
 
-  readonly checkoutCredentials = new Form({
-    name: new Field([required]),
-    email: emailField(),
-    place_of_stay: new Field([required]),
-    phone: new Field([required, phoneRule]),
-    payment_method: new Field([required]),
-    delivery_or_pickup: new Field([required]),
-    type_of_device: new Field([required]),
-    additional_note: new Field(),
-  });
+  /** The server's order form, field for field. */
+  readonly checkoutCredentials = inject(NonNullableFormBuilder).group({
+    name: ['', Validators.required],
+    email: ['', EMAIL_RULES],
+    place_of_stay: ['', Validators.required],
+    phone: ['', [Validators.required, phoneRule]],
+    payment_method: ['', Validators.required],
+    delivery_or_pickup: ['', Validators.required],
+    type_of_device: ['', Validators.required],
+    additional_note: [''],
+  } satisfies Record<OrderField, unknown>);
+  readonly valid = validOf(this.checkoutCredentials);
   readonly messages = messagesOf(this.checkoutCredentials, [
     { field: 'name', fault: 'required', text: 'Name is required' },
     ...EMAIL_MESSAGES,
@@ -148,24 +124,23 @@ export class CheckoutPage implements OnInit {
 
   /** Reads the cart for the totals and the session record for the token and the e-mail field. */
   async load(): Promise<void> {
-    await this.store.ready();
+    await this.cart.ready();
     // Issued one after the other; each completes by itself.
     const cart = this.cart.read().then((items) => {
       this.total.set({ movies: this.byType.transform(items, 1).length, tvSeries: this.byType.transform(items, 2).length });
     });
-    const user = this.store.get('user').then((stored) => {
-      const record = sessionRecord(stored);
+    const user = this.session.read().then((record) => {
       const email = record?.['email'];
       this.user.set(record);
       // Shown, and sent, as the session has it; the field cannot be edited.
-      this.checkoutCredentials.fields.email.set(typeof email === 'string' ? email : '');
+      this.checkoutCredentials.controls.email.setValue(typeof email === 'string' ? email : '');
     });
     await Promise.all([cart, user]);
   }
 
   async sendOrder(): Promise<void> {
     const user = this.user();
-    if (this.sending() || !user || !this.checkoutCredentials.valid()) return;
+    if (this.sending() || !user || !this.checkoutCredentials.valid) return;
     this.sending.set(true);
     try {
       await this.cart.ready();
@@ -176,12 +151,12 @@ export class CheckoutPage implements OnInit {
         return;
       }
       const order = orderText(cart);
-      const outcome = await this.checkoutService.sendOrder({ ...this.checkoutCredentials.value(), order }, user.token);
+      const outcome = await this.checkoutService.sendOrder({ ...this.checkoutCredentials.getRawValue(), order }, user.token);
       if (!outcome) {
         void this.presentToast(ORDER_NO_REPLY);
       } else if (outcome.accepted) {
         void this.alerts.notice('Horrayyy...!', ORDER_SENT);
-        void this.store.remove('items');
+        void this.cart.empty();
         void this.stack.push(homeScreen);
       } else {
         void this.alerts.notice('Ooppssss...', outcome.text ?? ORDER_UNCONFIRMED);

@@ -4,15 +4,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonInput } from '../../platform/toolkit-elements/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
-import { FieldDirective } from '../../forms/field.directive';
-import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
-import { Form } from '../../forms/form';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { EMAIL_MESSAGES, EMAIL_RULES } from '../../forms/email-field';
+import { FieldMessagesComponent, messagesOf, validOf } from '../../forms/field-messages';
 import { Alerts } from '../../platform/alerts';
 import { ScreenStack } from '../../platform/screen-stack';
 import { Toasts } from '../../platform/toasts';
@@ -35,7 +34,7 @@ import { UserService } from '../../providers/user.service';
     IonItem,
     IonInput,
     IonButton,
-    FieldDirective,
+    ReactiveFormsModule,
     FieldMessagesComponent,
   ],
 })
@@ -45,12 +44,13 @@ export class ForgotPasswordPage {
   private readonly alerts = inject(Alerts);
   private readonly toasts = inject(Toasts);
 
-  readonly forgotPasswordCredentials = new Form({ email: emailField() });
+  readonly forgotPasswordCredentials = inject(NonNullableFormBuilder).group({ email: ['', EMAIL_RULES] });
+  readonly valid = validOf(this.forgotPasswordCredentials);
   readonly messages = messagesOf(this.forgotPasswordCredentials, EMAIL_MESSAGES);
 
   async recovery(): Promise<void> {
-    if (!this.forgotPasswordCredentials.valid()) return;
-    if (await this.userService.recovery(this.forgotPasswordCredentials.value())) {
+    if (!this.forgotPasswordCredentials.valid) return;
+    if (await this.userService.recovery(this.forgotPasswordCredentials.getRawValue())) {
       // The toast stays over the sign-in screen.
       void this.toasts.show('An email has been sent, please check your email', 'top');
       void this.stack.pop();

@@ -4,24 +4,22 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonInput } from '../../platform/toolkit-elements/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
-import { FieldDirective } from '../../forms/field.directive';
-import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
-import { Field, Form } from '../../forms/form';
-import { required } from '../../forms/validators';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { EMAIL_MESSAGES, EMAIL_RULES } from '../../forms/email-field';
+import { FieldMessagesComponent, messagesOf, validOf } from '../../forms/field-messages';
 import { Alerts } from '../../platform/alerts';
 import { Connection } from '../../platform/connection';
-import { LocalStore } from '../../platform/local-store';
 import { ScreenStack } from '../../platform/screen-stack';
+import { Session } from '../../providers/session';
 import { UserService } from '../../providers/user.service';
 import { Screens } from '../screens';
 
-/** Signs a customer in; the session record is stored, the password nowhere. */
+/** Signs a customer in; the session record is kept, the password nowhere. */
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
@@ -38,17 +36,21 @@ import { Screens } from '../screens';
     IonItem,
     IonInput,
     IonButton,
-    FieldDirective,
+    ReactiveFormsModule,
     FieldMessagesComponent,
   ],
 })
 export class LoginPage {
   private readonly userService = inject(UserService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly stack = inject(ScreenStack);
   private readonly alerts = inject(Alerts);
 
-  readonly signinCredentials = new Form({ email: emailField(), password: new Field([required]) });
+  readonly signinCredentials = inject(NonNullableFormBuilder).group({
+    email: ['', EMAIL_RULES],
+    password: ['', Validators.required],
+  });
+  readonly valid = validOf(this.signinCredentials);
   readonly messages = messagesOf(this.signinCredentials, [
     ...EMAIL_MESSAGES,
     { field: 'password', fault: 'required', text: 'Password is required' },
@@ -59,10 +61,10 @@ export class LoginPage {
   /** Each press sends a request of its own; each completion acts by itself. */
   async login(): Promise<void> {
     // The keyboard's Enter may submit a form the button would not.
-    if (!this.signinCredentials.valid()) return;
-    const session = await this.userService.signin(this.signinCredentials.value());
+    if (!this.signinCredentials.valid) return;
+    const session = await this.userService.signin(this.signinCredentials.getRawValue());
     if (session) {
-      void this.store.ready().then(() => this.store.set('user', session));
+      void this.session.keep(session);
       void this.stack.popToRoot();
     } else {
       void this.alerts.notice('Ooppsss...!', 'Sorry, you are not authorized!');

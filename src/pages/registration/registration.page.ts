@@ -8,16 +8,15 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonInput } from '../../platform/toolkit-elements/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { EMAIL_MESSAGES, emailField } from '../../forms/email-field';
-import { FieldDirective } from '../../forms/field.directive';
-import { FieldMessagesComponent, messagesOf } from '../../forms/field-messages';
-import { Field, Form } from '../../forms/form';
-import { equalTo, minLength, required } from '../../forms/validators';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { EMAIL_MESSAGES, EMAIL_RULES } from '../../forms/email-field';
+import { FieldMessagesComponent, messagesOf, validOf } from '../../forms/field-messages';
+import { equalTo } from '../../forms/validators';
 import { Alerts } from '../../platform/alerts';
 import { ScreenStack } from '../../platform/screen-stack';
 import { UserService } from '../../providers/user.service';
@@ -43,7 +42,7 @@ import { UserService } from '../../providers/user.service';
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    FieldDirective,
+    ReactiveFormsModule,
     FieldMessagesComponent,
   ],
 })
@@ -52,12 +51,14 @@ export class RegistrationPage {
   private readonly stack = inject(ScreenStack);
   private readonly alerts = inject(Alerts);
 
-  private readonly password = new Field([required, minLength(6)]);
-  readonly signupCredentials = new Form({
-    email: emailField(),
+  private readonly form = inject(NonNullableFormBuilder);
+  private readonly password = this.form.control('', [Validators.required, Validators.minLength(6)]);
+  readonly signupCredentials = this.form.group({
+    email: ['', EMAIL_RULES],
     password: this.password,
-    confirmPassword: new Field([equalTo(this.password)]),
+    confirmPassword: ['', equalTo(this.password)],
   });
+  readonly valid = validOf(this.signupCredentials);
   readonly messages = messagesOf(this.signupCredentials, [
     ...EMAIL_MESSAGES,
     { field: 'password', fault: 'required', text: 'Password is required' },
@@ -66,8 +67,8 @@ export class RegistrationPage {
   ]);
 
   async registration(): Promise<void> {
-    if (!this.signupCredentials.valid()) return;
-    const { email, password } = this.signupCredentials.value();
+    if (!this.signupCredentials.valid) return;
+    const { email, password } = this.signupCredentials.getRawValue();
     if (await this.userService.signup({ email, password })) {
       // The alert is left standing over the sign-in screen.
       void this.alerts.notice('Horraayyyy...!', 'Well done, please check your email for activate your account');
