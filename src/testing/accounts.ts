@@ -1,11 +1,11 @@
 // For unit tests only: the server behind the account and order services, answered by the test,
 // and a local store in memory that answers at once.
-import { DebugLog } from '../platform/debug-log';
-import { LocalStore, type StoreBackend, type StoreKey } from '../platform/local-store';
+import type { StoreBackend, StoreKey } from '../platform/local-store';
 import type { Api, Fields } from '../providers/api';
 import type { Reply } from '../providers/records';
 import { vi } from 'vitest';
 import { settle } from './fakes';
+import { storeBackend } from './store';
 
 /** One request as the services sent it, waiting for the test's answer. */
 export interface SentRequest {
@@ -56,7 +56,10 @@ export class FakeApi implements Pick<Api, 'get' | 'postForm'> {
 
 const answered = new WeakSet<SentRequest>();
 
-/** The local store over a map of JSON texts, as a browser would keep them. */
+/**
+ * The local store over a map of JSON texts, as a browser would keep them: `provider` puts it under
+ * the app's LocalStore.
+ */
 export function memoryStore(initial: Partial<Record<StoreKey, unknown>> = {}) {
   const texts = new Map<StoreKey, string>();
   for (const [key, value] of Object.entries(initial)) texts.set(key as StoreKey, JSON.stringify(value));
@@ -67,9 +70,8 @@ export function memoryStore(initial: Partial<Record<StoreKey, unknown>> = {}) {
     clear: () => Promise.resolve(texts.clear()),
   };
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const store = new LocalStore(new DebugLog(), () => Promise.resolve(backend));
   return {
-    store,
+    provider: storeBackend(() => Promise.resolve(backend)),
     /** What is stored now, parsed; undefined for an absent key. */
     stored: (key: StoreKey): unknown => {
       const text = texts.get(key);

@@ -1,19 +1,20 @@
 // For unit tests only: a catalogue server whose replies the test sends, the real catalogue store on
-// top of it, and the catalogue screens rendered with their real template.
-/// <reference types="vite/client" />
-import { ElementRef, Type, provideZonelessChangeDetection } from '@angular/core';
+// top of it, and the catalogue screens made over both, or rendered with their template.
+import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideToolkit } from '../platform/toolkit';
+import { afterEach } from 'vitest';
+import { Loading } from '../platform/loading';
 import { Modals, Popovers } from '../platform/overlays';
 import { ScreenStack } from '../platform/screen-stack';
 import { Toasts } from '../platform/toasts';
+import { provideToolkit } from '../platform/toolkit';
 import { CartAccess } from '../providers/cart-access';
-import { CatalogueRequests, CatalogueStore } from '../providers/catalogue-store';
+import { CatalogueStore } from '../providers/catalogue-store';
+import { MovieService } from '../providers/movie.service';
 import type { Custom, Id, ProductDetail, ProductSummary } from '../providers/records';
 import { customText } from '../providers/records';
-import template from '../pages/catalogue/catalogue.page.html?raw';
-import { FakeCartAccess, FakeLoading, FakeModals, FakePopovers, FakeStack, FakeToasts, settle, standIn } from './fakes';
-import { setInputs } from './inputs';
+import { fake, host, make } from './build';
+import { FakeCartAccess, FakeLoading, FakeModals, FakePopovers, FakeStack, FakeToasts, settle } from './fakes';
 
 /** One products request as the server received it, answered when the test says so. */
 export interface ProductsRequest {
@@ -37,7 +38,7 @@ export function products(first: number, count: number): ProductSummary[] {
 }
 
 /** The catalogue requests of `MovieService`, answered by the test. */
-export class FakeMovies implements CatalogueRequests {
+export class FakeMovies implements Pick<MovieService, 'getAll' | 'getDetail'> {
   readonly requests: ProductsRequest[] = [];
   readonly details: Array<{ id: Id; reply(detail: ProductDetail | null): void }> = [];
   /** Page size of `answer()`; pages past `pages` are empty. */
@@ -75,63 +76,82 @@ export class FakeMovies implements CatalogueRequests {
 
 export type Catalogue = ReturnType<typeof catalogue>;
 
-/** Everything a catalogue screen is built from, the store real. */
-export function catalogue() {
+/**
+ * Everything a catalogue screen is made from, the store real, set up as the test's world (`extra`
+ * adds to it or replaces a part); a second call starts a world of its own. `make` makes a screen
+ * of it, `render` renders one.
+ */
+export function catalogue(extra: Provider[] = []) {
   const movies = new FakeMovies();
   const loading = new FakeLoading();
   const toasts = new FakeToasts();
-  const store = new CatalogueStore(movies, loading, toasts);
   const stack = new FakeStack();
   const modals = new FakeModals();
   const popovers = new FakePopovers();
-  const host = new ElementRef(document.createElement('div'));
   const cart = new FakeCartAccess();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideToolkit({ mode: 'md' }),
+      fake(MovieService, movies),
+      fake(Loading, loading),
+      fake(Toasts, toasts),
+      fake(ScreenStack, stack),
+      fake(Modals, modals),
+      fake(Popovers, popovers),
+      fake(CartAccess, cart),
+      host(),
+      ...extra,
+    ],
+  });
   return {
     movies,
     loading,
     toasts,
-    store,
+    // Made on first use: a screen rendered in this world must have its template's code resolved
+    // before anything of the world is made (`render`).
+    get store() {
+      return TestBed.inject(CatalogueStore);
+    },
     stack,
     modals,
     popovers,
     cart,
-    titles: () => store.movies().map((m) => m.title),
-    /** The constructor arguments of a catalogue page, in order. */
-    args: [
-      store,
-      standIn<ScreenStack>(stack),
-      standIn<Modals>(modals),
-      standIn<Popovers>(popovers),
-      host,
-      standIn<CartAccess>(cart),
-      standIn<Toasts>(toasts),
-    ] as const,
+    titles: () =>
+      TestBed.inject(CatalogueStore)
+        .movies()
+        .map((m) => m.title),
+    /** A screen of this world, not rendered. */
+    make: <T>(type: Type<T>): T => make(type),
   };
 }
 
 /**
- * Renders a catalogue page with its real template over the fakes of `c`, the way the screen stack
- * does: navigation parameters through setInput, then the first change detection.
+ * Renders a catalogue page with its template in the world `catalogue()` has set up, the way the
+ * screen stack does: navigation parameters through setInput, then the first change detection.
  */
-export async function render<T>(page: Type<T>, c: Catalogue, inputs: Record<string, unknown> = {}) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideToolkit({ mode: 'md' }),
-      { provide: CatalogueStore, useValue: c.store },
-      { provide: ScreenStack, useValue: c.stack },
-      { provide: Modals, useValue: c.modals },
-      { provide: Popovers, useValue: c.popovers },
-      { provide: CartAccess, useValue: c.cart },
-      { provide: Toasts, useValue: c.toasts },
-    ],
-  });
-  // Vitest does not resolve templateUrl; hand the component the same template file.
-  TestBed.overrideComponent(page, { set: { template, templateUrl: undefined, styleUrl: undefined, styles: [] } });
+export async function render<T>(page: Type<T>, _world: Catalogue, inputs: Record<string, unknown> = {}) {
+  // The code of the template's @defer blocks, which the app fetches when they show; this must come
+  // before the world's first class is made (see `compiled`).
+  await compiled(page);
   const fixture = TestBed.createComponent(page);
-  // Signal inputs are known to Angular's build, not to the JIT compiler these tests run on.
-  setInputs(fixture.componentInstance as object, inputs);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   await fixture.whenStable();
   await settle();
   return fixture;
 }
+
+/**
+ * Resolves the code of the @defer blocks of a screen the test renders. Before anything of the
+ * world is made: a test that uses the store before it renders calls this first.
+ */
+export async function compiled(page: Type<unknown>): Promise<void> {
+  if (resolved.has(page)) return;
+  TestBed.configureTestingModule({ imports: [page] });
+  await TestBed.compileComponents();
+  resolved.add(page);
+}
+
+/** The screens whose @defer code this test has resolved; TestBed forgets the world after each test. */
+const resolved = new Set<Type<unknown>>();
+afterEach(() => resolved.clear());

@@ -1,7 +1,9 @@
-// For unit tests only: a local-store backend in memory, and a real LocalStore on top of it.
+// For unit tests only: a local-store backend in memory, under the app's real LocalStore.
+import { ValueProvider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { DebugLog } from '../platform/debug-log';
-import { Json, LocalStore, StoreBackend, StoreKey } from '../platform/local-store';
+import { Json, LocalStore, STORE_BACKEND, StoreBackend, StoreKey } from '../platform/local-store';
 
 export const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -41,11 +43,16 @@ export class MemoryBackend implements StoreBackend {
   }
 }
 
+/** The app's LocalStore will open `connect` in place of the browser's storage. */
+export function storeBackend(connect: () => Promise<StoreBackend>): ValueProvider {
+  return { provide: STORE_BACKEND, useValue: connect };
+}
+
 /** A LocalStore over `connect`, with a debug log whose lines stay off the console. */
 export function localStore(connect: () => Promise<StoreBackend>) {
-  const log = new DebugLog();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  return { store: new LocalStore(log, connect), log };
+  TestBed.configureTestingModule({ providers: [storeBackend(connect)] });
+  return { store: TestBed.inject(LocalStore), log: TestBed.inject(DebugLog) };
 }
 
 /**

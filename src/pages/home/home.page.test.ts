@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUE_UNREACHABLE } from '../../providers/catalogue-store';
-import { catalogue, products, render } from '../../testing/catalogue';
+import { catalogue, compiled, products, render } from '../../testing/catalogue';
 import { FakeControl, settle } from '../../testing/fakes';
-import { construct } from '../../testing/inputs';
 import { HomePage } from './home.page';
 
 const START = { type: null, genre: null, order: { column: 0, dir: 'desc' } };
@@ -12,7 +11,7 @@ type Home = Awaited<ReturnType<typeof home>>;
 /** A home screen that has done its first load (page 1: P1..P3). */
 async function home() {
   const c = catalogue();
-  const page = construct(() => new HomePage(...c.args));
+  const page = c.make(HomePage);
   page.ngOnInit();
   await settle();
   await c.movies.last.answer();
@@ -24,7 +23,7 @@ afterEach(() => vi.useRealTimers());
 describe('HomePage operations', () => {
   it('first load: page 1 with an empty search and the start filter, behind the indicator, in grid view', async () => {
     const c = catalogue();
-    const page = construct(() => new HomePage(...c.args));
+    const page = c.make(HomePage);
     page.ngOnInit();
     await settle();
     expect(c.loading.events).toEqual(['show']);
@@ -247,6 +246,7 @@ describe('HomePage template', () => {
 
   it('the search field shows the shared search, and its edits start a search after 1000 ms', async () => {
     const c = catalogue();
+    await compiled(HomePage);
     c.store.editSearch('left by the list screen');
     const fixture = await render(HomePage, c);
     const searchbar = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement & { value?: string | null };

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Alerts } from '../../platform/alerts';
-import type { ScreenStack } from '../../platform/screen-stack';
-import type { Api } from '../../providers/api';
-import { UserService } from '../../providers/user.service';
+import { Alerts } from '../../platform/alerts';
+import { ScreenStack } from '../../platform/screen-stack';
+import { Api } from '../../providers/api';
 import { FakeApi, memoryStore } from '../../testing/accounts';
-import { FakeAlerts, FakeStack, standIn } from '../../testing/fakes';
-import { construct } from '../../testing/inputs';
+import { build, fake } from '../../testing/build';
+import { FakeAlerts, FakeStack } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
 function open(stored: Parameters<typeof memoryStore>[0] = {}) {
@@ -13,16 +12,14 @@ function open(stored: Parameters<typeof memoryStore>[0] = {}) {
   const local = memoryStore(stored);
   const stack = new FakeStack();
   const alerts = new FakeAlerts();
-  const page = construct(
-    () => new LoginPage(new UserService(standIn<Api>(api)), local.store, standIn<ScreenStack>(stack), standIn<Alerts>(alerts)),
-  );
-  const { email, password } = page.signinCredentials.fields;
+  const page = build(LoginPage, [fake(Api, api), local.provider, fake(ScreenStack, stack), fake(Alerts, alerts)]);
+  const { email, password } = page.signinCredentials.controls;
   /** Types into both fields and leaves them, as the customer would. */
   const fill = (e: string, p: string) => {
-    email.set(e);
-    email.touch();
-    password.set(p);
-    password.touch();
+    email.setValue(e);
+    email.markAsTouched();
+    password.setValue(p);
+    password.markAsTouched();
   };
   const messages = () => page.messages().map((m) => [m.text, m.hint].filter(Boolean).join(' '));
   return { page, api, local, stack, alerts, fill, messages };
@@ -34,7 +31,7 @@ describe('sign-in screen', () => {
   it('opens with no message and "Sign In" disabled', () => {
     const { page, messages } = open();
     expect(messages()).toEqual([]);
-    expect(page.signinCredentials.valid()).toBe(false);
+    expect(page.valid()).toBe(false);
   });
 
   it.each([
@@ -49,7 +46,7 @@ describe('sign-in screen', () => {
     const { page, fill, messages } = open();
     fill(email, password);
     expect(messages()).toEqual(shown);
-    expect(page.signinCredentials.valid()).toBe(valid);
+    expect(page.valid()).toBe(valid);
   });
 
   it('signs in: the session record is stored whole, no password anywhere, and the stack goes to its root at once', async () => {
@@ -83,7 +80,7 @@ describe('sign-in screen', () => {
     await api.pending.answer(reply);
     await done;
     expect(alerts.shown).toEqual([{ title: 'Ooppsss...!', text: 'Sorry, you are not authorized!' }]);
-    expect(page.signinCredentials.value()).toEqual({ email: 'jo@example.com', password: 'wrong one' });
+    expect(page.signinCredentials.getRawValue()).toEqual({ email: 'jo@example.com', password: 'wrong one' });
     expect(stack.calls).toEqual([]);
     expect(local.stored('user')).toBeUndefined();
   });
