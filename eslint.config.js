@@ -49,6 +49,8 @@ export default defineConfig(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Fastify's hooks and handlers are async by contract, whether or not they await anything.
       '@typescript-eslint/require-await': 'off',
+      // Static methods hold no `this` (Angular's own validators are used as `Validators.required`).
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
     },
   },
   {
@@ -64,15 +66,13 @@ export default defineConfig(
       // Ionic screens are named page-<screen>; everything else of ours is app-<name>.
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page'], style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      // Every class takes its collaborators by constructor, so a unit test can build it with fakes.
-      '@angular-eslint/prefer-inject': 'off',
     },
   },
   {
-    // The toolkit's elements, each registered by a directive of the element's own name.
-    files: ['src/platform/elements/*.ts'],
+    // Typed components for other makers' elements carry those elements' own names.
+    files: ['src/platform/toolkit-elements/*.ts', 'src/platform/slides.ts'],
     rules: {
-      '@angular-eslint/directive-selector': ['error', { type: 'element', prefix: 'ion', style: 'kebab-case' }],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['ion', 'swiper'], style: 'kebab-case' }],
     },
   },
   {

@@ -12,6 +12,11 @@ const COMPRESSIBLE = /\.(js|css|html|json|svg|txt|ttf)$/;
 // Below this a compressed copy saves less than the headers it needs.
 const MIN_BYTES = 1024;
 
+// Angular's compiler checks what the templates bind; the toolkit's elements take plain attributes and
+// events it does not check, so the templates are held against the toolkit's types first.
+const checked = spawnSync(process.execPath, [join(import.meta.dirname, 'toolkit-attributes.mjs')], { stdio: 'inherit' });
+if (checked.status !== 0) process.exit(checked.status ?? 1);
+
 const result = spawnSync('ng', ['build', ...process.argv.slice(2)], {
   stdio: 'inherit',
   shell: process.platform === 'win32',

@@ -1,6 +1,6 @@
-// npm test: every check in order (lint, app unit tests, server tests on SQLite and on a throwaway
-// PostgreSQL, production build, browser tests), each runner's own output shown as it goes, then one
-// closing line summing them all:
+// npm test: every check in order (lint, app unit tests through ng test, the build scripts' tests,
+// server tests on SQLite and on a throwaway PostgreSQL, production build, browser tests), each
+// runner's own output shown as it goes, then one closing line summing them all:
 // "N passed, N failed[, N skipped]". CI reads that line, and the exit status.
 //
 // The runners' totals come from their JSON reports. A step that ends without a report, or whose
@@ -111,7 +111,27 @@ async function main() {
     return result;
   };
   await timed(() => commands('lint', [['npm', 'run', 'lint']]));
-  await timed(() => runner('app unit tests', 'unit.json', join(BIN, 'vitest'), vitestArgs([]), vitestTotals, () => ({})));
+  // Angular's unit-test builder runs Vitest; the first reporter writes the report.
+  await timed(() =>
+    runner(
+      'app unit tests',
+      'unit.json',
+      join(BIN, 'ng'),
+      (report) => ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report}`],
+      vitestTotals,
+      () => ({}),
+    ),
+  );
+  await timed(() =>
+    runner(
+      'build script tests',
+      'scripts.json',
+      join(BIN, 'vitest'),
+      vitestArgs(['--config', 'scripts/vitest.config.ts']),
+      vitestTotals,
+      () => ({}),
+    ),
+  );
   // The whole server suite once per engine; on PostgreSQL it starts a cluster of its own, and fails
   // when PostgreSQL is not installed.
   for (const [engine, report] of [

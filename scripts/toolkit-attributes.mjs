@@ -13,8 +13,12 @@ import { readElements } from './lib/toolkit-metadata.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 
-// Attributes every element takes (HTML's global ones, and Angular's own markers).
+// Attributes every element takes: HTML's global ones, Angular's own markers, and the names of its
+// forms directives that bind a field.
 const GLOBAL = new Set([
+  'formArrayName',
+  'formControlName',
+  'formGroupName',
   'accesskey',
   'autofocus',
   'class',
@@ -81,7 +85,8 @@ export function checkTemplate(text, file, elements = readElements(), events = do
       );
     }
     for (const output of node.outputs) {
-      if (output.type !== ng.ParsedEventType?.Regular && output.type !== 0) continue;
+      // Two-way bindings and animation events are Angular's, not the element's.
+      if (output.type !== ng.ParsedEventType.Regular) continue;
       if (sent.has(output.name) || events.has(output.name)) continue;
       faults.push(`${at(output.sourceSpan)}: <${node.name}> sends no event ${output.name}`);
     }
@@ -96,7 +101,7 @@ export function checkTemplate(text, file, elements = readElements(), events = do
       super.visitComponent(node);
     }
   }
-  ng.tmplAstVisitAll?.(new Visitor(), parsed.nodes) ?? parsed.nodes.forEach((n) => n.visit(new Visitor()));
+  ng.tmplAstVisitAll(new Visitor(), parsed.nodes);
   return faults;
 }
 

@@ -66,8 +66,9 @@ function component(tag, { className, alias, props, events }) {
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
-  writeValue(value: ${types}['value']): void {
-    this.value = value;
+  // What the form holds goes to the element as it stands; the element makes what it can of it.
+  writeValue(value: unknown): void {
+    (this as { value: unknown }).value = value;
   }
 
   registerOnChange(change: (value: unknown) => void): void {
@@ -132,7 +133,7 @@ async function generate() {
     if (accessor) core.push('forwardRef');
     const source = [
       HEADER,
-      '/* eslint-disable @angular-eslint/no-inputs-metadata-property, @angular-eslint/no-outputs-metadata-property */',
+      `/* eslint-disable @angular-eslint/no-inputs-metadata-property${events.length ? ', @angular-eslint/no-outputs-metadata-property' : ''} */`,
       `import { ${core.sort((a, b) => a.localeCompare(b)).join(', ')} } from '@angular/core';`,
       ...(accessor ? ["import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';"] : []),
       "import { ProxyCmp } from '@ionic/angular/common';",

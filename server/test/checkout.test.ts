@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { activate, createAccount, createSession } from '../src/db/accounts.js';
 import { formLimits } from '../src/http/form.js';
+import { ORDER_CHOICES, ORDER_FIELDS, type ChoiceField } from '../src/order-form.js';
+import { orderParts } from '../../src/providers/order-request.js';
 import { countRows, outbox, post, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -130,6 +132,30 @@ describe('an accepted order', () => {
     expect(mails.map((m) => m.to).sort()).toEqual([email, 'orders@shop.test']);
     for (const m of mails) expect(m.text).toContain(`Order #${body.dto.id}`);
     expect(mails.find((m) => m.to === email)!.text).toContain('2. Untitled Reel (TV Series)');
+  });
+});
+
+describe('the order as the app sends it', () => {
+  const stored = async (id: number) =>
+    t.db.kysely.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const sendAsApp = (values: typeof goodOrder) => post(t.app, `/api/checkout/sendOrder?token=${token}`, orderParts(values));
+
+  it.each(
+    (Object.keys(ORDER_CHOICES) as ChoiceField[]).flatMap((field) => ORDER_CHOICES[field].map((o) => [field, o.shown, o.sent])),
+  )('is taken with %s "%s" (sent as %j), stored as sent', async (field, _shown, sent) => {
+    const res = await sendAsApp({ ...goodOrder, [field]: sent, additional_note: `${field}: ${sent}` });
+    expect(res.json()._messages[0]).toMatchObject({ type: 'success' });
+    expect((await stored(res.json().dto.id))[field as ChoiceField]).toBe(sent);
+  });
+
+  it('its parts are the fields the server reads, each stored as sent, and the cart', async () => {
+    const values = { ...goodOrder, name: 'Name part', place_of_stay: 'Place part', additional_note: 'Note part' };
+    const parts = orderParts(values);
+    expect(parts.map(([name]) => name)).toEqual([...ORDER_FIELDS, 'order']);
+    const res = await sendAsApp(values);
+    const order = await stored(res.json().dto.id);
+    for (const field of ORDER_FIELDS) expect([field, order[field]]).toEqual([field, values[field]]);
+    expect(order.items_json).toBe(values.order);
   });
 });
 

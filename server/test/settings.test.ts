@@ -3,7 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/http/log.js';
 import { loadSettings, SettingError } from '../src/settings.js';
-import { fold, isEmail, isPhone } from '../src/text.js';
+import { isEmail, isPhone } from '../src/order-form.js';
+import { fold } from '../src/text.js';
 import { fixturePath } from './helpers.js';
 
 describe('settings', () => {

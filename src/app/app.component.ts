@@ -33,7 +33,7 @@ export class MyApp {
   readonly pages = signal<MenuEntry[] | undefined>(undefined);
   readonly priceListUrl = `${serverBase()}/home/priceList`;
 
-  private readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly nav = viewChild.required<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
 
   constructor() {
     afterNextRender(() => this.stack.attach(this.nav().nativeElement));

@@ -1,5 +1,4 @@
 /** Records the catalogue server sends and the app passes on, as the reply guards (replies.ts) hand them out. */
-import type { OrderField } from '../../server/src/order-form';
 import type { Json } from '../platform/local-store';
 
 /** Ids go back to the server exactly as received: a number stays a number, a text stays a text. */
@@ -95,8 +94,7 @@ export interface ForgotPasswordCredentials {
   email: string;
 }
 
-/** The order: the checkout form's values and the cart as JSON text, all sent as text parts. */
-export type CheckoutCredentials = Record<OrderField, string> & { order: string };
+export type { CheckoutCredentials } from './order-request';
 
 /**
  * The `dto` of a sign-in reply, kept whole as the server sent it. Only `token` is checked (a

@@ -152,8 +152,9 @@ export class IonInput implements ControlValueAccessor {
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
-  writeValue(value: Components.IonInput['value']): void {
-    this.value = value;
+  // What the form holds goes to the element as it stands; the element makes what it can of it.
+  writeValue(value: unknown): void {
+    (this as { value: unknown }).value = value;
   }
 
   registerOnChange(change: (value: unknown) => void): void {

@@ -117,8 +117,9 @@ export class IonSelect implements ControlValueAccessor {
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
-  writeValue(value: Components.IonSelect['value']): void {
-    this.value = value;
+  // What the form holds goes to the element as it stands; the element makes what it can of it.
+  writeValue(value: unknown): void {
+    (this as { value: unknown }).value = value;
   }
 
   registerOnChange(change: (value: unknown) => void): void {

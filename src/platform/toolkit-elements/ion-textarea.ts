@@ -134,8 +134,9 @@ export class IonTextarea implements ControlValueAccessor {
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
-  writeValue(value: Components.IonTextarea['value']): void {
-    this.value = value;
+  // What the form holds goes to the element as it stands; the element makes what it can of it.
+  writeValue(value: unknown): void {
+    (this as { value: unknown }).value = value;
   }
 
   registerOnChange(change: (value: unknown) => void): void {
