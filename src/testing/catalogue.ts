@@ -15,6 +15,7 @@ import type { Custom, Id, ProductDetail, ProductSummary } from '../providers/rec
 import { customText } from '../providers/records';
 import { fake, host, make } from './build';
 import { FakeCartAccess, FakeLoading, FakeModals, FakePopovers, FakeStack, FakeToasts, settle } from './fakes';
+import type { Inputs } from './screens';
 
 /** One products request as the server received it, answered when the test says so. */
 export interface ProductsRequest {
@@ -130,7 +131,7 @@ export function catalogue(extra: Provider[] = []) {
  * Renders a catalogue page with its template in the world `catalogue()` has set up, the way the
  * screen stack does: navigation parameters through setInput, then the first change detection.
  */
-export async function render<T>(page: Type<T>, _world: Catalogue, inputs: Record<string, unknown> = {}) {
+export async function render<T>(page: Type<T>, _world: Catalogue, inputs: Inputs<T> = {}) {
   // The code of the template's @defer blocks, which the app fetches when they show; this must come
   // before the world's first class is made (see `compiled`).
   await compiled(page);

@@ -1,13 +1,15 @@
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import type { Loading } from '../../platform/loading';
-import type { ScreenStack } from '../../platform/screen-stack';
-import type { Toasts } from '../../platform/toasts';
-import type { Api, Fields } from '../../providers/api';
-import type { CartAccess } from '../../providers/cart-access';
-import { MovieService } from '../../providers/movie.service';
+import { Loading } from '../../platform/loading';
+import { ScreenStack } from '../../platform/screen-stack';
+import { Toasts } from '../../platform/toasts';
+import { Api, Fields } from '../../providers/api';
+import { CartAccess } from '../../providers/cart-access';
+import { CatalogueStore } from '../../providers/catalogue-store';
 import type { ProductDetail, Reply } from '../../providers/records';
-import { FakeCartAccess, FakeStack, settle, standIn } from '../../testing/fakes';
-import { construct, setInputs } from '../../testing/inputs';
+import { fake } from '../../testing/build';
+import { FakeCartAccess, FakeStack, settle } from '../../testing/fakes';
+import { prepare } from '../../testing/screens';
 import { DETAIL_UNAVAILABLE, DetailPage } from './detail.page';
 
 const DUNE: ProductDetail = {
@@ -29,45 +31,42 @@ const DUNE: ProductDetail = {
 /** A detail screen for product 42 over the real services, the server answering `reply`; `earlier` on show before. */
 async function openDetail(reply: Reply | null, earlier?: ProductDetail) {
   const requests: Array<{ path: string; query: Fields }> = [];
-  const api = standIn<Api>({
+  const api = fake(Api, {
     get: (path: string, query: Fields = []) => {
       requests.push({ path, query });
       return Promise.resolve(query[0]?.[1] === '42' ? reply : { dto: earlier });
     },
   });
   const events: string[] = [];
-  const loading = standIn<Loading>({
+  const loading = fake(Loading, {
     show: () => {
       events.push('indicator shown');
       return Promise.resolve({ dismiss: () => (events.push('indicator closed'), Promise.resolve()) });
     },
   });
-  const toasts = standIn<Toasts>({
+  const toasts = fake(Toasts, {
     show: (message: string, position?: string) => (events.push(`toast ${position}: ${message}`), Promise.resolve()),
   });
-  const movies = new MovieService(api, loading, toasts);
-  if (earlier) await movies.catalogue.loadDetail(1);
-  requests.length = 0;
   const stack = new FakeStack();
   const cart = new FakeCartAccess();
-  const page = construct(
-    () => new DetailPage(movies.catalogue, loading, toasts, standIn<ScreenStack>(stack), standIn<CartAccess>(cart)),
-  );
-  setInputs(page, { id: 42 });
-  await page.setFilteredItems();
-  return { page, movies, events, requests, stack, cart };
+  const open = await prepare(DetailPage, [api, loading, toasts, fake(ScreenStack, stack), fake(CartAccess, cart)]);
+  const store = TestBed.inject(CatalogueStore);
+  if (earlier) await store.loadDetail(1);
+  requests.length = 0;
+  const { page } = await open({ id: 42 });
+  return { page, store, events, requests, stack, cart };
 }
 
 describe('detail screen', () => {
   it('loads the product into item and rating behind the indicator, leaving the catalogue state alone', async () => {
-    const { page, movies, events, requests } = await openDetail({ dto: DUNE });
+    const { page, store, events, requests } = await openDetail({ dto: DUNE });
     expect(requests).toEqual([{ path: '/api/product/getDetailProducts', query: [['id', '42']] }]);
-    expect(movies.item()).toEqual(DUNE);
+    expect(store.item()).toEqual(DUNE);
     expect(page.rating()).toBe(4.3);
     expect(events).toEqual(['indicator shown', 'indicator closed']);
     expect(page.failed()).toBe(false);
-    expect(movies.page()).toBe(1);
-    expect(movies.movies()).toEqual([]);
+    expect(store.page()).toBe(1);
+    expect(store.movies()).toEqual([]);
     expect(page.shown()).toEqual({
       title: 'Dune <b>Part Two</b>',
       image: '/images/dune.jpg',
@@ -90,9 +89,9 @@ describe('detail screen', () => {
     ['a dto that is not a record', { dto: [DUNE] }],
   ])('on %s closes the indicator, shows the toast at the top and hides the product loaded before', async (_, reply) => {
     const earlier = { ...DUNE, id: 1, title: 'Earlier' };
-    const { page, movies, events } = await openDetail(reply, earlier);
+    const { page, store, events } = await openDetail(reply, earlier);
     expect(events).toEqual(['indicator shown', 'indicator closed', `toast top: ${DETAIL_UNAVAILABLE}`]);
-    expect(movies.item()).toBe(earlier);
+    expect(store.item()).toBe(earlier);
     expect(page.rating()).toBeUndefined();
     expect(page.failed()).toBe(true);
   });
@@ -114,10 +113,10 @@ describe('detail screen', () => {
   });
 
   it('"Add to cart" hands the product on show to the cart and toasts at the top; "View cart" pushes the cart', async () => {
-    const { page, events, stack, cart, movies } = await openDetail({ dto: DUNE });
+    const { page, events, stack, cart, store } = await openDetail({ dto: DUNE });
     page.addToCart();
     await settle();
-    expect(cart.added).toEqual([movies.item()]);
+    expect(cart.added).toEqual([store.item()]);
     expect(events.at(-1)).toBe('toast top: added 42');
     page.viewCart();
     expect(stack.pushed).toEqual([{ screen: 'cart', params: undefined }]);

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { NativeShell } from '../../platform/native-shell';
-import type { ScreenStack } from '../../platform/screen-stack';
-import type { GenreService } from '../../providers/genre.service';
+import { NativeShell } from '../../platform/native-shell';
+import { ScreenStack } from '../../platform/screen-stack';
+import { GenreService } from '../../providers/genre.service';
 import type { GenreRecord, Id } from '../../providers/records';
-import { FakeShell, FakeStack, settle, standIn } from '../../testing/fakes';
-import { construct, setInputs } from '../../testing/inputs';
+import { fake } from '../../testing/build';
+import { FakeShell, FakeStack, settle } from '../../testing/fakes';
+import { screen } from '../../testing/screens';
 import { GenrePage } from './genre.page';
 
 /** The genre tree the fake server answers from; ids without an entry have nothing below them. */
@@ -26,8 +27,7 @@ interface Pending {
 }
 
 /** A genre service whose replies the test sends, one by one or from TREE. */
-class FakeGenres implements Pick<GenreService, 'genres' | 'getAll'> {
-  genres?: GenreRecord[];
+class FakeGenres implements Pick<GenreService, 'getAll'> {
   readonly asked: Id[] = [];
   readonly pending: Pending[] = [];
   auto = true;
@@ -46,13 +46,12 @@ class FakeGenres implements Pick<GenreService, 'genres' | 'getAll'> {
 async function openBrowser(genres = new FakeGenres()) {
   const stack = new FakeStack();
   const shell = new FakeShell();
-  const page = construct(
-    () => new GenrePage(standIn<GenreService>(genres), standIn<ScreenStack>(stack), standIn<NativeShell>(shell)),
+  const { fixture, page } = await screen(
+    GenrePage,
+    [fake(GenreService, genres), fake(ScreenStack, stack), fake(NativeShell, shell)],
+    { id: 7, title: 'Movies' },
   );
-  setInputs(page, { id: 7, title: 'Movies' });
-  page.ngOnInit();
-  await settle();
-  return { page, genres, stack, shell };
+  return { fixture, page, genres, stack, shell };
 }
 
 /** What the screen shows: title, the title-bar button, row 1, and the other rows' titles. */
@@ -106,7 +105,8 @@ describe('genre browser', () => {
       { id: 0, title: 'Movies' },
       { id: 1, title: 'Action' },
     ]);
-    expect(genres.genres).toEqual(TREE[11]);
+    // The level on show is the last reply's, ids as received.
+    expect(page.pages()?.slice(1)).toEqual(TREE[11]!.map((g) => ({ id: g.id, title: g.name, isFirst: false })));
 
     await page.upToParent(page.parents());
     expect(view(page)).toEqual({
@@ -161,10 +161,8 @@ describe('genre browser', () => {
   it('shows row 1 alone when the top level is empty', async () => {
     const genres = new FakeGenres();
     genres.auto = false;
-    const opened = openBrowser(genres);
-    await settle();
+    const { page } = await openBrowser(genres); // the top level's request still out
     genres.pending[0]!.answer([]);
-    const { page } = await opened;
     await settle();
     expect(view(page)).toMatchObject({ first: { id: null, title: 'All Genres' }, rows: [] });
   });
@@ -174,10 +172,8 @@ describe('genre browser', () => {
     // First load.
     const failing = new FakeGenres();
     failing.auto = false;
-    const opening = openBrowser(failing);
-    await settle();
+    const first = await openBrowser(failing);
     failing.pending[0]!.answer(reply);
-    const first = await opening;
     await settle();
     expect(first.page.pages()).toBeUndefined();
     expect(first.page.current()).toEqual({ id: 0, title: 'Movies' });
@@ -186,14 +182,14 @@ describe('genre browser', () => {
     const { page, genres, stack } = await openBrowser();
     await tap(page, 'Action');
     genres.auto = false;
-    const before = { view: view(page), parents: page.parents(), stored: genres.genres };
+    const before = { view: view(page), parents: page.parents(), rows: page.pages() };
     const down = tap(page, 'Spy');
     genres.pending.shift()?.answer(reply);
     await down;
     const up = page.upToParent(page.parents());
     genres.pending.shift()?.answer(reply);
     await up;
-    expect({ view: view(page), parents: page.parents(), stored: genres.genres }).toEqual(before);
+    expect({ view: view(page), parents: page.parents(), rows: page.pages() }).toEqual(before);
     expect(stack.pushed).toEqual([]);
 
     // The back button still works afterwards.
@@ -230,7 +226,7 @@ describe('genre browser', () => {
   });
 
   it('Android’s back button goes up one level below the top; at the top, or under a pushed screen, it goes on to the app', async () => {
-    const { page, stack, shell } = await openBrowser();
+    const { fixture, page, stack, shell } = await openBrowser();
     const app: string[] = [];
     shell.onBackButton(() => void app.push('app'));
 
@@ -250,7 +246,7 @@ describe('genre browser', () => {
     await shell.pressBack();
     expect(app).toEqual(['app', 'app']);
 
-    page.ngOnDestroy();
+    fixture.destroy();
     await tap(page, 'Action');
     await shell.pressBack();
     expect(app).toEqual(['app', 'app', 'app']);

@@ -1,9 +1,10 @@
-import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import type { ScreenStack } from '../../platform/screen-stack';
-import type { SlideShows, Slides } from '../../platform/slides';
-import type { SwipeEvent, SwipeHandlers, Swipes } from '../../platform/swipes';
-import { FakeStack, settle, standIn } from '../../testing/fakes';
+import { ScreenStack } from '../../platform/screen-stack';
+import { SlideShows, type Slides } from '../../platform/slides';
+import { Swipes, type SwipeEvent, type SwipeHandlers } from '../../platform/swipes';
+import { fake, host, make } from '../../testing/build';
+import { FakeStack, settle } from '../../testing/fakes';
 import { MemoryBackend, heldStore } from '../../testing/store';
 import { IntroPage, SlideButtons } from './intro.page';
 
@@ -36,23 +37,20 @@ class FakeSlides implements Slides {
 function open() {
   const slides = new FakeSlides();
   const started: number[] = [];
-  const shows = standIn<SlideShows>({ start: (_host: HTMLElement, speed: number) => (started.push(speed), slides) });
+  const shows = fake(SlideShows, { start: (_host: HTMLElement, speed: number) => (started.push(speed), slides) });
   let swipes: SwipeHandlers | undefined;
-  const watcher = standIn<Swipes>({
+  const watcher = fake(Swipes, {
     watch: (_el: HTMLElement, handlers: SwipeHandlers) => ((swipes = handlers), () => undefined),
   });
   const stack = new FakeStack();
+  TestBed.configureTestingModule({
+    providers: [fake(ScreenStack, stack), shows, watcher, host(document.createElement('page-intro'))],
+  });
   const backend = new MemoryBackend();
+  // The real LocalStore and debug log, the ones the screen injects.
   const local = heldStore(backend);
   const log = local.log;
-  const page = new IntroPage(
-    local.store,
-    standIn<ScreenStack>(stack),
-    shows,
-    watcher,
-    log,
-    new ElementRef(document.createElement('page-intro')),
-  );
+  const page = make(IntroPage);
   page.ngAfterViewInit();
   return { page, slides, started, stack, log, local, backend, swipe: () => swipes! };
 }

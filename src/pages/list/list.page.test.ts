@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Id } from '../../providers/records';
-import { catalogue, render } from '../../testing/catalogue';
+import { catalogue, compiled, render } from '../../testing/catalogue';
 import { FakeControl, settle } from '../../testing/fakes';
-import { construct, setInputs } from '../../testing/inputs';
 import { ListPage } from './list.page';
 
 const SORTED = { column: 1, dir: 'asc' } as const;
@@ -10,16 +9,14 @@ const SORTED = { column: 1, dir: 'asc' } as const;
 /** A list screen opened by the genre browser, after a sort and a search chosen earlier. */
 async function list(type: Id, genre: Id | null, title = 'All Genres') {
   const c = catalogue();
+  await compiled(ListPage);
   void c.store.sortBy(SORTED.column, SORTED.dir);
   c.store.editSearch('dune');
   await settle();
   await c.movies.last.answer();
   c.loading.events.length = 0;
-  const page = construct(() => new ListPage(...c.args));
-  setInputs(page, { type, genre, title });
-  page.ngOnInit();
-  await settle();
-  return { ...c, page };
+  const fixture = await render(ListPage, c, { type, genre, title });
+  return { ...c, page: fixture.componentInstance };
 }
 
 describe('ListPage operations', () => {

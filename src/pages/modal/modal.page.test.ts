@@ -1,28 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import type { Look } from '../../platform/look';
-import type { Modals } from '../../platform/overlays';
+import { Look } from '../../platform/look';
+import { Modals } from '../../platform/overlays';
 import { CATALOGUE_UNREACHABLE } from '../../providers/catalogue-store';
+import { fake } from '../../testing/build';
 import { catalogue, products } from '../../testing/catalogue';
-import { settle, standIn } from '../../testing/fakes';
+import { settle } from '../../testing/fakes';
 import { ModalPage, SortOperation } from './modal.page';
 
 /** A chooser over the real store; `events` records indicators, requests, closes and toasts in order. */
 async function openChooser() {
-  const c = catalogue();
+  const events: string[] = [];
+  const c = catalogue([
+    fake(Modals, { dismiss: () => (events.push('close'), Promise.resolve()) }),
+    fake(Look, { isIos: () => false }),
+  ]);
   void c.store.showProducts({ type: 2, genre: 0 }); // a list screen's, with a search
   c.store.editSearch('star wars');
   await settle();
   await c.movies.last.reply(products(90, 1));
-  const events: string[] = [];
   c.loading.events.length = 0;
   const track = c.movies.getAll.bind(c.movies);
   c.movies.getAll = (page, search, custom) => {
     events.push(`request page ${page} by ${custom.order.column} ${custom.order.dir}`);
     return track(page, search, custom);
   };
-  const modals = standIn<Modals>({ dismiss: () => (events.push('close'), Promise.resolve()) });
-  const look = standIn<Look>({ isIos: () => false });
-  const chooser = new ModalPage(c.store, modals, look);
+  const chooser = c.make(ModalPage);
   return { ...c, chooser, events };
 }
 

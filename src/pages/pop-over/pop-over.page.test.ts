@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Popovers } from '../../platform/overlays';
+import { Popovers } from '../../platform/overlays';
+import { fake } from '../../testing/build';
 import { catalogue } from '../../testing/catalogue';
-import { settle, standIn } from '../../testing/fakes';
+import { settle } from '../../testing/fakes';
 import { PopoverPage } from './pop-over.page';
 
 describe('view chooser', () => {
@@ -10,13 +11,13 @@ describe('view chooser', () => {
     [false, true],
     [true, true],
   ])('set from %s to %s, closes, and sends no request', async (from, to) => {
-    const c = catalogue();
+    const closed: string[] = [];
+    const c = catalogue([fake(Popovers, { dismiss: () => (closed.push('close'), Promise.resolve()) })]);
     void c.store.showProducts({ type: null, genre: null });
     await settle();
     await c.movies.last.answer();
     c.store.switchView(from);
-    const closed: string[] = [];
-    const chooser = new PopoverPage(c.store, standIn<Popovers>({ dismiss: () => (closed.push('close'), Promise.resolve()) }));
+    const chooser = c.make(PopoverPage);
 
     await chooser.changeView(to);
 
