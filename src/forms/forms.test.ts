@@ -1,12 +1,17 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, provideZonelessChangeDetection } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FormControl, FormGroup, NonNullableFormBuilder, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
-import { ChoiceDirective, FieldDirective } from './field.directive';
-import { FieldMessage, FieldMessagesComponent, messagesOf } from './field-messages';
-import { Field, Form } from './form';
-import { emailRule, equalTo, phoneRule, required } from './validators';
+import { IonInput } from '../platform/toolkit-elements/ion-input';
+import { IonSelect } from '../platform/toolkit-elements/ion-select';
+import { FieldMessage, FieldMessagesComponent, messagesOf, validOf } from './field-messages';
+import { emailRule, equalTo, phoneRule } from './validators';
 
-describe('Field and Form', () => {
+// Angular's own rule, called rather than passed: the lint takes a static method passed on for one
+// that would lose its `this`.
+const required: ValidatorFn = (control) => Validators.required(control);
+
+describe('messages and validity of a form', () => {
   const TABLE: FieldMessage<'email' | 'password'>[] = [
     { field: 'email', fault: 'required', text: 'Email is required' },
     { field: 'email', fault: 'email', text: 'Invalid email format', hint: '(youremail@domain)' },
@@ -14,67 +19,75 @@ describe('Field and Form', () => {
   ];
 
   function signin() {
-    const form = new Form({ email: new Field([required, emailRule]), password: new Field([required]) });
-    return { form, ...form.fields, texts: () => messagesOf(form, TABLE)().map((m) => m.text) };
+    const form = new FormGroup({
+      email: new FormControl('', { nonNullable: true, validators: [required, emailRule] }),
+      password: new FormControl('', { nonNullable: true, validators: required }),
+    });
+    // Both subscribe to the form's events, so they are made where a screen's fields are: in an
+    // injection context.
+    const [messages, valid] = TestBed.runInInjectionContext(() => [messagesOf(form, TABLE), validOf(form)] as const);
+    return { form, valid, ...form.controls, texts: () => messages().map((m) => m.text) };
   }
 
   it('shows a message only while its field is touched and breaks that rule, in table order', () => {
-    const { form, email, password, texts } = signin();
+    const { form, valid, email, password, texts } = signin();
     expect(texts()).toEqual([]);
-    expect(form.valid()).toBe(false);
-    password.touch();
-    email.touch();
+    expect(valid()).toBe(false);
+    password.markAsTouched();
+    email.markAsTouched();
     expect(texts()).toEqual(['Email is required', 'Password is required']);
-    email.set('jo@example.c');
+    email.setValue('jo@example.c');
     expect(texts()).toEqual(['Invalid email format', 'Password is required']);
-    email.set('jo@example.com');
-    password.set('   ');
+    email.setValue('jo@example.com');
+    password.setValue('   ');
     expect(texts()).toEqual([]);
-    expect(form.valid()).toBe(true);
-    expect(form.value()).toEqual({ email: 'jo@example.com', password: '   ' });
+    expect(valid()).toBe(true);
+    expect(form.getRawValue()).toEqual({ email: 'jo@example.com', password: '   ' });
   });
 
   it('a field that breaks a rule shows nothing until it is touched, and the form stays invalid', () => {
-    const { form, email, password, texts } = signin();
-    email.set('not an address');
-    password.set('x');
+    const { valid, email, password, texts } = signin();
+    email.setValue('not an address');
+    password.setValue('x');
     expect(texts()).toEqual([]);
-    expect(form.valid()).toBe(false);
-    email.touch();
+    expect(valid()).toBe(false);
+    email.markAsTouched();
     expect(texts()).toEqual(['Invalid email format']);
   });
 
   it('equalTo follows changes of either field', () => {
-    const password = new Field([required]);
-    const confirm = new Field([equalTo(password)]);
-    const steps: Array<[Field, string, string[]]> = [
+    const password = new FormControl('', { nonNullable: true, validators: required });
+    const confirm = new FormControl('', { nonNullable: true, validators: equalTo(password) });
+    const faults = () => Object.keys(confirm.errors ?? {});
+    const steps: Array<[FormControl<string>, string, string[]]> = [
       [password, 'secret1', ['equalTo']],
       [confirm, 'secret1', []],
       [password, 'secret12', ['equalTo']],
       [password, 'secret1', []],
       [confirm, '', ['equalTo']],
     ];
-    expect(confirm.faults()).toEqual([]);
-    for (const [field, value, faults] of steps) {
-      field.set(value);
-      expect(confirm.faults()).toEqual(faults);
+    expect(faults()).toEqual([]);
+    for (const [control, value, expected] of steps) {
+      control.setValue(value);
+      expect(faults()).toEqual(expected);
     }
   });
 });
 
 @Component({
-  imports: [FieldDirective, ChoiceDirective, FieldMessagesComponent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ReactiveFormsModule, IonInput, IonSelect, FieldMessagesComponent],
   template: `
-    <ion-input [appField]="form.fields.phone"></ion-input>
-    <ion-select [appChoice]="form.fields.payment_method"></ion-select>
+    <form [formGroup]="form">
+      <ion-input formControlName="phone"></ion-input>
+      <ion-select formControlName="payment_method"></ion-select>
+    </form>
     <app-field-messages [messages]="messages()" />
   `,
 })
 class Host {
-  readonly form = new Form({
-    phone: new Field([required, phoneRule]),
-    payment_method: new Field([required]),
+  readonly form = inject(NonNullableFormBuilder).group({
+    phone: ['', [required, phoneRule]],
+    payment_method: ['', required],
   });
   readonly messages = messagesOf(this.form, [
     { field: 'phone', fault: 'required', text: 'Phone is required' },
@@ -85,22 +98,24 @@ class Host {
 
 describe('binding the toolkit fields', () => {
   async function render() {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    const emit = async (selector: string, type: string, detail?: unknown) => {
-      el.querySelector(selector)!.dispatchEvent(new CustomEvent(type, { detail }));
+    /** The element's own event, as the toolkit sends it, its `value` set first when given. */
+    const emit = async (selector: string, type: string, detail?: { value: unknown }) => {
+      const field = el.querySelector<HTMLElement & { value?: unknown }>(selector)!;
+      if (detail) field.value = detail.value;
+      field.dispatchEvent(new CustomEvent(type, { detail }));
       await fixture.whenStable();
     };
     const shown = () => [...el.querySelectorAll('.validation-message')].map((p) => p.textContent.replace(/\s+/g, ' ').trim());
-    return { fixture, el, emit, shown, form: fixture.componentInstance.form };
+    return { el, emit, shown, form: fixture.componentInstance.form };
   }
 
   it('a text field takes each edit and is touched when left; the messages render with the hint in italics', async () => {
     const { el, emit, shown, form } = await render();
     await emit('ion-input', 'ionInput', { value: '0899x' });
-    expect(form.fields.phone.value()).toBe('0899x');
+    expect(form.controls.phone.value).toBe('0899x');
     expect(shown()).toEqual([]);
     await emit('ion-input', 'ionBlur');
     expect(shown()).toEqual(['Invalid phone format (08991470236)']);
@@ -116,7 +131,7 @@ describe('binding the toolkit fields', () => {
     await emit('ion-select', 'ionDismiss');
     expect(shown()).toEqual(['Payment method is required']);
     await emit('ion-select', 'ionChange', { value: 'Paypal' });
-    expect(form.fields.payment_method.value()).toBe('Paypal');
+    expect(form.controls.payment_method.value).toBe('Paypal');
     expect(shown()).toEqual([]);
   });
 });

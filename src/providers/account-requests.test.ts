@@ -1,4 +1,3 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../platform/debug-log';
@@ -19,9 +18,6 @@ beforeEach(async () => {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   }).formData();
   vi.stubGlobal('FormData', platformForm.constructor);
-  TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection()],
-  });
   ({ sent } = fakeFetch());
   log = TestBed.inject(DebugLog);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

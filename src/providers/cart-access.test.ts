@@ -1,9 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../platform/debug-log';
-import { STORE_BACKEND } from '../platform/local-store';
-import { MemoryBackend } from '../testing/store';
+import { MemoryBackend, storeBackend } from '../testing/store';
 import { CartAccess } from './cart-access';
 
 const A = { id: 1, product_type_id: 1, title: 'A', featured_image_url: '/a.jpg' };
@@ -12,10 +10,20 @@ const B = { id: 2, product_type_id: 2, title: 'B', featured_image_url: '/b.jpg' 
 function access() {
   const backend = new MemoryBackend();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: STORE_BACKEND, useValue: () => Promise.resolve(backend) }],
-  });
+  TestBed.configureTestingModule({ providers: [storeBackend(() => Promise.resolve(backend))] });
   return { cart: TestBed.inject(CartAccess), backend, log: TestBed.inject(DebugLog) };
+}
+
+/**
+ * The file of the cart's code that `CartAccess` fetches, read from its own built code. The tests
+ * run bundled, so the cart's source path names no module a mock could stand for (the builder
+ * refuses such mocks); the split-off file is what the app fetches.
+ */
+function cartChunk(): string {
+  const load = String(Object.getOwnPropertyDescriptor(CartAccess.prototype, 'load')?.value);
+  const chunk = /["'](?:\.?\/)?(chunk-\w+\.js)["']/.exec(load)?.[1];
+  if (!chunk) throw new Error(`CartAccess fetches no file of its own: ${load}`);
+  return chunk;
 }
 
 describe('CartAccess', () => {
@@ -32,10 +40,11 @@ describe('CartAccess', () => {
 
   it('cart code that cannot be fetched: not added, said so; the next press fetches again', async () => {
     const { cart, backend, log } = access();
-    vi.doMock('./cart', () => Promise.reject(new TypeError('Failed to fetch')));
+    const chunk = cartChunk();
+    vi.doMock(chunk, () => Promise.reject(new TypeError('Failed to fetch')));
     expect(await cart.add(A)).toBe('Movie id: 1 was not added: the cart could not be saved');
     expect(log.lines).toEqual([expect.stringMatching(/^Could not load the cart: /)]);
-    vi.doUnmock('./cart');
+    vi.doUnmock(chunk);
     expect(await cart.add(A)).toBe('Movie id: 1 has been added to cart');
     expect(backend.value('items')).toEqual([A]);
   });

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import type { Json, StoreBackend } from '../platform/local-store';
 import { MemoryBackend, localStore } from '../testing/store';
@@ -8,12 +9,16 @@ const DUNE = { id: 7, product_type_id: 1, title: 'Dune', featured_image_url: '/7
 const SHOGUN = { id: 'tv-3', product_type_id: 2, title: 'Shōgun', featured_image_url: '/s.jpg' };
 const HEAT = { id: 9, product_type_id: '1', title: 'Heat', featured_image_url: null };
 
-/** A cart over a store in memory holding `stored` (JSON values) before it starts. */
+/**
+ * A cart over a store in memory holding `stored` (JSON values) before it starts. Each call is a
+ * world of its own, so a test can set up several, one after the other.
+ */
 function cartWith(stored: Record<string, Json> = {}, connect?: () => Promise<StoreBackend>) {
   const backend = new MemoryBackend();
   for (const [key, value] of Object.entries(stored)) backend.texts.set(key, JSON.stringify(value));
-  const { store, log } = localStore(connect ?? (() => Promise.resolve(backend)));
-  return { cart: new Cart(store, log), backend, log };
+  TestBed.resetTestingModule();
+  const { log } = localStore(connect ?? (() => Promise.resolve(backend)));
+  return { cart: TestBed.inject(Cart), backend, log };
 }
 
 describe('Cart.add', () => {

@@ -1,19 +1,14 @@
-/// <reference types="vite/client" />
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideToolkit } from '../../platform/toolkit';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Alerts } from '../../platform/alerts';
-import type { Json, LocalStore, StoreBackend } from '../../platform/local-store';
+import type { Json, StoreBackend } from '../../platform/local-store';
 import { Loading } from '../../platform/loading';
-import type { ScreenStack } from '../../platform/screen-stack';
-import { Cart } from '../../providers/cart';
-import { UserService } from '../../providers/user.service';
-import { FakeAlerts, FakeLoading, FakeStack, settle, standIn } from '../../testing/fakes';
-import { construct } from '../../testing/inputs';
-import { MemoryBackend, localStore } from '../../testing/store';
+import { ScreenStack } from '../../platform/screen-stack';
+import { provideToolkit } from '../../platform/toolkit';
+import { build, fake } from '../../testing/build';
+import { FakeAlerts, FakeLoading, FakeStack, settle } from '../../testing/fakes';
+import { MemoryBackend, storeBackend } from '../../testing/store';
 import { CLEAR_QUESTION, CartPage, TAKE_OUT_QUESTION } from './cart.page';
-import template from './cart.page.html?raw';
 
 const DUNE = { id: 7, product_type_id: 1, title: 'Dune', featured_image_url: '/7.jpg' };
 const SHOGUN = { id: '3', product_type_id: 2, title: 'Shōgun <i>', featured_image_url: '/3.jpg' };
@@ -24,24 +19,30 @@ async function flush() {
   for (let i = 0; i < 10; i++) await settle();
 }
 
-/** What a cart screen is built from: the real cart over a store in memory that holds `stored`. */
+/**
+ * What a cart screen is built from: the real cart over a store in memory that holds `stored`. The
+ * sign-in gate (the screen stack a fake, the session the app's own) is not used here: see
+ * check-out.test.ts.
+ */
 function parts(stored: Record<string, Json>, connect?: (backend: StoreBackend) => Promise<StoreBackend>) {
   const backend = new MemoryBackend();
   for (const [key, value] of Object.entries(stored)) backend.texts.set(key, JSON.stringify(value));
-  const { store, log } = localStore(() => (connect ? connect(backend) : Promise.resolve(backend)));
   const loading = new FakeLoading();
   const alerts = new FakeAlerts();
-  return { backend, loading, alerts, store, cart: new Cart(store, log) };
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const providers = [
+    storeBackend(() => (connect ? connect(backend) : Promise.resolve(backend))),
+    fake(Loading, loading),
+    fake(Alerts, alerts),
+    fake(ScreenStack, new FakeStack()),
+  ];
+  return { backend, loading, alerts, providers };
 }
-
-/** The sign-in gate's collaborators, which these tests do not use (check-out.test.ts does). */
-const gateParts = (p: { store: LocalStore }) =>
-  [standIn<UserService>({}), p.store, standIn<ScreenStack>(new FakeStack())] as const;
 
 /** A cart screen after its first read. */
 async function cartScreen(stored: Record<string, Json>) {
   const p = parts(stored);
-  const page = construct(() => new CartPage(p.cart, standIn<Loading>(p.loading), standIn<Alerts>(p.alerts), ...gateParts(p)));
+  const page = build(CartPage, p.providers);
   page.ngOnInit();
   await flush();
   return { ...p, page };
@@ -63,7 +64,7 @@ describe('CartPage operations', () => {
   it('waits for the store to open before the indicator; carts stays unset until the read has completed', async () => {
     let open!: () => void;
     const p = parts({ items: [DUNE] }, (backend) => new Promise((resolve) => (open = () => resolve(backend))));
-    const page = construct(() => new CartPage(p.cart, standIn<Loading>(p.loading), standIn<Alerts>(p.alerts), ...gateParts(p)));
+    const page = build(CartPage, p.providers);
     page.ngOnInit();
     await flush();
     expect(p.loading.events).toEqual([]);
@@ -118,17 +119,7 @@ describe('CartPage operations', () => {
 describe('CartPage template', () => {
   async function render(stored: Record<string, Json>) {
     const p = parts(stored);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideToolkit({ mode: 'md' }),
-        { provide: Cart, useValue: p.cart },
-        { provide: Loading, useValue: p.loading },
-        { provide: Alerts, useValue: p.alerts },
-        { provide: UserService, useValue: standIn<UserService>({}) },
-      ],
-    });
-    TestBed.overrideComponent(CartPage, { set: { template, templateUrl: undefined, styleUrl: undefined, styles: [] } });
+    TestBed.configureTestingModule({ providers: [provideToolkit({ mode: 'md' }), ...p.providers] });
     const fixture = TestBed.createComponent(CartPage);
     await fixture.whenStable();
     await flush();

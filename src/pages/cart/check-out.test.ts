@@ -1,35 +1,29 @@
 // The sign-in gate behind the cart's "Check out".
 import { describe, expect, it } from 'vitest';
-import type { Alerts } from '../../platform/alerts';
-import type { Loading } from '../../platform/loading';
-import type { ScreenStack } from '../../platform/screen-stack';
-import type { Api } from '../../providers/api';
-import { Cart } from '../../providers/cart';
+import { Alerts } from '../../platform/alerts';
+import { Loading } from '../../platform/loading';
+import { ScreenStack } from '../../platform/screen-stack';
+import { Api } from '../../providers/api';
 import type { Reply } from '../../providers/records';
-import { UserService } from '../../providers/user.service';
-import { DebugLog } from '../../platform/debug-log';
 import { FakeApi, memoryStore } from '../../testing/accounts';
-import { FakeAlerts, FakeLoading, FakeStack, settle, standIn } from '../../testing/fakes';
-import { construct } from '../../testing/inputs';
+import { build, fake } from '../../testing/build';
+import { FakeAlerts, FakeLoading, FakeStack, settle } from '../../testing/fakes';
 import { CartPage } from './cart.page';
 
 const SESSION = { token: 'tok+/=1', email: 'jo@example.com', expires_at: '2030-01-01' };
 
+/** A cart screen over the real cart and session, the server and the stored records the test's. */
 function cartScreen(stored: Parameters<typeof memoryStore>[0]) {
   const api = new FakeApi();
   const local = memoryStore({ items: [{ id: 7, product_type_id: 1, title: 'Heat' }], ...stored });
   const stack = new FakeStack();
-  const page = construct(
-    () =>
-      new CartPage(
-        new Cart(local.store, new DebugLog()),
-        standIn<Loading>(new FakeLoading()),
-        standIn<Alerts>(new FakeAlerts()),
-        new UserService(standIn<Api>(api)),
-        local.store,
-        standIn<ScreenStack>(stack),
-      ),
-  );
+  const page = build(CartPage, [
+    fake(Api, api),
+    local.provider,
+    fake(ScreenStack, stack),
+    fake(Loading, new FakeLoading()),
+    fake(Alerts, new FakeAlerts()),
+  ]);
   return { page, api, local, stack, pushed: () => stack.pushed.map((p) => p.screen) };
 }
 

@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Alerts } from '../../platform/alerts';
-import type { ScreenStack } from '../../platform/screen-stack';
-import type { Toasts } from '../../platform/toasts';
-import type { Api } from '../../providers/api';
-import { Cart } from '../../providers/cart';
-import { CheckoutService } from '../../providers/checkout.service';
-import { DebugLog } from '../../platform/debug-log';
+import { Alerts } from '../../platform/alerts';
+import { ScreenStack } from '../../platform/screen-stack';
+import { Toasts } from '../../platform/toasts';
+import { Api } from '../../providers/api';
 import { FakeApi, memoryStore } from '../../testing/accounts';
-import { FakeAlerts, FakeStack, FakeToasts, settle, standIn } from '../../testing/fakes';
-import { construct } from '../../testing/inputs';
+import { build, fake } from '../../testing/build';
+import { FakeAlerts, FakeStack, FakeToasts, settle } from '../../testing/fakes';
 import { CART_EMPTY, CheckoutPage, ORDER_NO_REPLY, ORDER_SENT, ORDER_UNCONFIRMED } from './checkout.page';
 
 const SESSION = { token: 'tok+/=1', email: 'jo@example.com', expires_at: '2030-01-01' };
@@ -23,20 +20,17 @@ async function open(stored: Parameters<typeof memoryStore>[0] = { user: SESSION,
   const stack = new FakeStack();
   const alerts = new FakeAlerts();
   const toasts = new FakeToasts();
-  const page = construct(
-    () =>
-      new CheckoutPage(
-        new CheckoutService(standIn<Api>(api)),
-        new Cart(local.store, new DebugLog()),
-        local.store,
-        standIn<ScreenStack>(stack),
-        standIn<Alerts>(alerts),
-        standIn<Toasts>(toasts),
-      ),
-  );
+  // The real cart and session over the stored records, the real order service over the server.
+  const page = build(CheckoutPage, [
+    fake(Api, api),
+    local.provider,
+    fake(ScreenStack, stack),
+    fake(Alerts, alerts),
+    fake(Toasts, toasts),
+  ]);
   page.ngOnInit();
   await settle();
-  const controls = page.checkoutCredentials.fields;
+  const controls = page.checkoutCredentials.controls;
   /** Fills every required field validly, each left once, the choices picked from their lists. */
   const fill = () => {
     for (const [field, value] of [
@@ -44,15 +38,15 @@ async function open(stored: Parameters<typeof memoryStore>[0] = { user: SESSION,
       ['place_of_stay', 'Quay 4\nHarbour side'],
       ['phone', '+62 (899) 1470236'],
     ] as const) {
-      controls[field].set(value);
-      controls[field].touch();
+      controls[field].setValue(value);
+      controls[field].markAsTouched();
     }
-    controls.payment_method.set('Cash On Delivery');
-    controls.payment_method.touch();
-    controls.delivery_or_pickup.set('Pickup @ Varnok Store');
-    controls.delivery_or_pickup.touch();
-    controls.type_of_device.set('Hard Drive');
-    controls.type_of_device.touch();
+    controls.payment_method.setValue('Cash On Delivery');
+    controls.payment_method.markAsTouched();
+    controls.delivery_or_pickup.setValue('Pickup @ Varnok Store');
+    controls.delivery_or_pickup.markAsTouched();
+    controls.type_of_device.setValue('Hard Drive');
+    controls.type_of_device.markAsTouched();
   };
   const messages = () => page.messages().map((m) => [m.text, m.hint].filter(Boolean).join(' '));
   return { page, api, local, stack, alerts, toasts, controls, fill, messages };
@@ -81,17 +75,17 @@ describe('order summary', () => {
 describe('checkout form', () => {
   it('shows the session e-mail, and "Send Order" is enabled once the seven required fields hold; the note may stay empty', async () => {
     const { page, fill, messages } = await open();
-    expect(page.checkoutCredentials.fields.email.value()).toBe('jo@example.com');
-    expect(page.checkoutCredentials.valid()).toBe(false);
+    expect(page.checkoutCredentials.controls.email.value).toBe('jo@example.com');
+    expect(page.valid()).toBe(false);
     fill();
     expect(messages()).toEqual([]);
-    expect(page.checkoutCredentials.valid()).toBe(true);
+    expect(page.valid()).toBe(true);
   });
 
   it('shows every message of the fields left broken, in the order of the form', async () => {
     const { controls, messages } = await open();
-    for (const field of ['phone', 'name', 'place_of_stay'] as const) controls[field].touch();
-    for (const field of ['type_of_device', 'payment_method', 'delivery_or_pickup'] as const) controls[field].touch();
+    for (const field of ['phone', 'name', 'place_of_stay'] as const) controls[field].markAsTouched();
+    for (const field of ['type_of_device', 'payment_method', 'delivery_or_pickup'] as const) controls[field].markAsTouched();
     expect(messages()).toEqual([
       'Name is required',
       'Place of Stay is required',
@@ -100,7 +94,7 @@ describe('checkout form', () => {
       'Delivery or pickup is required',
       'Type of device is required',
     ]);
-    controls.phone.set('0899 147 023x');
+    controls.phone.setValue('0899 147 023x');
     expect(messages()).toContain('Invalid phone format (08991470236)');
     expect(messages()).not.toContain('Phone is required');
   });
@@ -113,7 +107,7 @@ describe('checkout form', () => {
   ])('a session record %s leaves "Send Order" disabled for good, with no message for the e-mail', async (_, user) => {
     const { page, fill, messages } = await open({ user, items: CART });
     fill();
-    expect(page.checkoutCredentials.valid()).toBe(false);
+    expect(page.valid()).toBe(false);
     expect(messages()).toEqual([]);
   });
 });
@@ -122,8 +116,8 @@ describe('sending the order', () => {
   it('sends the form, the session e-mail, the sent values of the choices, an empty note and the stored cart, with the token', async () => {
     const { page, api, fill, controls } = await open();
     fill();
-    controls.additional_note.set('x');
-    controls.additional_note.set('');
+    controls.additional_note.setValue('x');
+    controls.additional_note.setValue('');
     void page.sendOrder();
     await settle();
     const request = api.pending;
@@ -170,14 +164,14 @@ describe('sending the order', () => {
   ])('%s in the alert; the cart and the form stay', async (_, reply, text) => {
     const { page, api, local, stack, alerts, toasts, fill } = await open();
     fill();
-    const before = page.checkoutCredentials.value();
+    const before = page.checkoutCredentials.getRawValue();
     const done = page.sendOrder();
     await settle();
     await api.pending.answer(reply);
     await done;
     expect(alerts.shown).toEqual([{ title: 'Ooppssss...', text }]);
     expect(local.stored('items')).toEqual(CART);
-    expect(page.checkoutCredentials.value()).toEqual(before);
+    expect(page.checkoutCredentials.getRawValue()).toEqual(before);
     expect(stack.calls).toEqual([]);
     expect(toasts.shown).toEqual([]);
   });

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Alerts } from '../../platform/alerts';
-import type { ScreenStack } from '../../platform/screen-stack';
-import type { Toasts } from '../../platform/toasts';
-import type { Api } from '../../providers/api';
-import { UserService } from '../../providers/user.service';
+import { Alerts } from '../../platform/alerts';
+import { ScreenStack } from '../../platform/screen-stack';
+import { Toasts } from '../../platform/toasts';
+import { Api } from '../../providers/api';
 import { FakeApi } from '../../testing/accounts';
-import { FakeAlerts, FakeStack, FakeToasts, standIn } from '../../testing/fakes';
-import { construct } from '../../testing/inputs';
+import { build, fake } from '../../testing/build';
+import { FakeAlerts, FakeStack, FakeToasts } from '../../testing/fakes';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 function open() {
@@ -14,30 +13,22 @@ function open() {
   const stack = new FakeStack();
   const alerts = new FakeAlerts();
   const toasts = new FakeToasts();
-  const page = construct(
-    () =>
-      new ForgotPasswordPage(
-        new UserService(standIn<Api>(api)),
-        standIn<ScreenStack>(stack),
-        standIn<Alerts>(alerts),
-        standIn<Toasts>(toasts),
-      ),
-  );
-  const { email } = page.forgotPasswordCredentials.fields;
-  email.set('jo@example.com');
-  email.touch();
+  const page = build(ForgotPasswordPage, [fake(Api, api), fake(ScreenStack, stack), fake(Alerts, alerts), fake(Toasts, toasts)]);
+  const { email } = page.forgotPasswordCredentials.controls;
+  email.setValue('jo@example.com');
+  email.markAsTouched();
   return { page, api, stack, alerts, toasts };
 }
 
 describe('password recovery screen', () => {
   it('the Email field has the email rule and its messages', () => {
     const { page } = open();
-    const { email } = page.forgotPasswordCredentials.fields;
-    email.set('');
+    const { email } = page.forgotPasswordCredentials.controls;
+    email.setValue('');
     expect(page.messages().map((m) => m.text)).toEqual(['Email is required']);
-    email.set('jo@example');
+    email.setValue('jo@example');
     expect(page.messages().map((m) => m.text)).toEqual(['Invalid email format']);
-    expect(page.forgotPasswordCredentials.valid()).toBe(false);
+    expect(page.valid()).toBe(false);
   });
 
   it('a reply: the toast at the top, and back to the sign-in screen at once', async () => {

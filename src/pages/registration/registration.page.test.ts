@@ -1,25 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import type { Alerts } from '../../platform/alerts';
-import type { ScreenStack } from '../../platform/screen-stack';
-import type { Api } from '../../providers/api';
-import { UserService } from '../../providers/user.service';
+import { Alerts } from '../../platform/alerts';
+import { ScreenStack } from '../../platform/screen-stack';
+import { Api } from '../../providers/api';
 import { FakeApi } from '../../testing/accounts';
-import { FakeAlerts, FakeStack, standIn } from '../../testing/fakes';
-import { construct } from '../../testing/inputs';
+import { build, fake } from '../../testing/build';
+import { FakeAlerts, FakeStack } from '../../testing/fakes';
 import { RegistrationPage } from './registration.page';
 
 function open() {
   const api = new FakeApi();
   const stack = new FakeStack();
   const alerts = new FakeAlerts();
-  const page = construct(
-    () => new RegistrationPage(new UserService(standIn<Api>(api)), standIn<ScreenStack>(stack), standIn<Alerts>(alerts)),
-  );
-  const controls = page.signupCredentials.fields;
+  const page = build(RegistrationPage, [fake(Api, api), fake(ScreenStack, stack), fake(Alerts, alerts)]);
+  const controls = page.signupCredentials.controls;
   /** Types into a field and leaves it. */
   const type = (field: keyof typeof controls, value: string) => {
-    controls[field].set(value);
-    controls[field].touch();
+    controls[field].setValue(value);
+    controls[field].markAsTouched();
   };
   const messages = () => page.messages().map((m) => [m.text, m.hint].filter(Boolean).join(' '));
   return { page, api, stack, alerts, type, messages };
@@ -39,7 +36,7 @@ describe('registration screen', () => {
     type('password', password);
     type('confirmPassword', confirm);
     expect(messages()).toEqual(shown);
-    expect(page.signupCredentials.valid()).toBe(shown.length === 0);
+    expect(page.valid()).toBe(shown.length === 0);
   });
 
   it('changing the password after the two matched puts the confirmation in error', () => {
@@ -47,10 +44,10 @@ describe('registration screen', () => {
     type('email', 'jo@example.com');
     type('password', 'abcdef');
     type('confirmPassword', 'abcdef');
-    expect(page.signupCredentials.valid()).toBe(true);
+    expect(page.valid()).toBe(true);
     type('password', 'abcdefg');
     expect(messages()).toEqual(["Password doesn't match"]);
-    expect(page.signupCredentials.valid()).toBe(false);
+    expect(page.valid()).toBe(false);
   });
 
   it('signs up with the address and the password only, then says so over the sign-in screen', async () => {
@@ -85,7 +82,7 @@ describe('registration screen', () => {
     await done;
     expect(alerts.shown).toEqual([{ title: 'Ooppsss...!', text: 'The email has already been taken' }]);
     expect(stack.calls).toEqual([]);
-    expect(page.signupCredentials.value()).toEqual({
+    expect(page.signupCredentials.getRawValue()).toEqual({
       email: 'jo@example.com',
       password: 'secret1',
       confirmPassword: 'secret1',
