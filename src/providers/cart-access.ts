@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { DebugLog } from '../platform/debug-log';
 import type { Cart } from './cart';
 import type { ProductSummary } from './records';
@@ -7,6 +7,12 @@ import type { ProductSummary } from './records';
 export function notAdded(id: unknown): string {
   return `Movie id: ${String(id)} was not added: the cart could not be saved`;
 }
+
+/** Fetches the cart's code (a file of its own); tests hand in a fetch that fails. */
+export const CART_CODE = new InjectionToken<() => Promise<Type<Cart>>>('the cart’s code', {
+  providedIn: 'root',
+  factory: () => () => import('./cart').then((m) => m.Cart),
+});
 
 /**
  * The add-to-cart operation of the catalogue and detail screens. The cart's code, and the local
@@ -17,6 +23,7 @@ export function notAdded(id: unknown): string {
 export class CartAccess {
   private readonly injector = inject(EnvironmentInjector);
   private readonly log = inject(DebugLog);
+  private readonly cartCode = inject(CART_CODE);
 
   private cart?: Promise<Cart>;
 
@@ -34,8 +41,8 @@ export class CartAccess {
 
   private load(): Promise<Cart> {
     // Every add awaits the same fetch, so they reach the cart in the order they were pressed.
-    this.cart ??= import('./cart').then(
-      (m) => this.injector.get(m.Cart),
+    this.cart ??= this.cartCode().then(
+      (cart) => this.injector.get(cart),
       (err: unknown) => {
         this.cart = undefined; // the next press tries again
         throw err;
