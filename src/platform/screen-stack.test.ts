@@ -1,5 +1,7 @@
 import { Component, Input } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
+import { build } from '../testing/build';
 import { settle, standIn } from '../testing/fakes';
 import { DebugLog } from './debug-log';
 import { ScreenStack } from './screen-stack';
@@ -13,9 +15,14 @@ class GenreLike {
 
 function stack() {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const log = new DebugLog();
   const nav = { setRoot: vi.fn(() => Promise.resolve(true)), push: vi.fn(() => Promise.resolve(true)) };
-  return { stack: new ScreenStack(log), nav, log, attach: (s: ScreenStack) => s.attach(standIn<HTMLIonNavElement>(nav)) };
+  const screens = build(ScreenStack);
+  return {
+    stack: screens,
+    nav,
+    log: TestBed.inject(DebugLog),
+    attach: (s: ScreenStack) => s.attach(standIn<HTMLIonNavElement>(nav)),
+  };
 }
 
 describe('ScreenStack', () => {
