@@ -7,7 +7,8 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 
 const ORIGIN = 'https://shop.test';
-const SCRIPT = readFileSync(join(import.meta.dirname, 'offline-worker.js'), 'utf8');
+// From the repository root, as the test runs from a bundle, which need not sit beside this file.
+const SCRIPT = readFileSync(join(process.cwd(), 'src', 'offline-worker.js'), 'utf8');
 const PAGE_1 = `${ORIGIN}/api/product/getAllProducts?page=1&search=&custom=%7B%7D`;
 
 /** One named cache: requests by address, in the order they were put. */

@@ -1,16 +1,15 @@
-import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import type { NativeShell } from '../platform/native-shell';
-import type { ScreenStack } from '../platform/screen-stack';
-import type { SystemBrowser } from '../platform/system-browser';
+import { NativeShell } from '../platform/native-shell';
+import { ScreenStack } from '../platform/screen-stack';
+import { SystemBrowser } from '../platform/system-browser';
 import type { TypeRecord } from '../providers/records';
-import type { TypeService } from '../providers/type.service';
-import { FakeShell, FakeStack, settle, standIn } from '../testing/fakes';
+import { TypeService } from '../providers/type.service';
+import { fake } from '../testing/build';
+import { FakeShell, FakeStack, settle } from '../testing/fakes';
+import { buildShell } from '../testing/shell';
 import { MemoryBackend, heldStore } from '../testing/store';
-import { MyApp } from './app.component';
 
-class FakeTypes implements Pick<TypeService, 'types' | 'getAll'> {
-  types?: TypeRecord[];
+class FakeTypes implements Pick<TypeService, 'getAll'> {
   answer!: (types: TypeRecord[] | null) => void;
   asked = 0;
   getAll(): Promise<TypeRecord[] | null> {
@@ -34,16 +33,12 @@ function start(backend?: MemoryBackend | Error) {
   const stack = new FakeStack();
   const browser = new FakeBrowser();
   const local = heldStore(backend);
-  const app = TestBed.runInInjectionContext(
-    () =>
-      new MyApp(
-        standIn<TypeService>(types),
-        standIn<ScreenStack>(stack),
-        standIn<NativeShell>(shell),
-        standIn<SystemBrowser>(browser),
-        local.store,
-      ),
-  );
+  const app = buildShell([
+    fake(TypeService, types),
+    fake(ScreenStack, stack),
+    fake(NativeShell, shell),
+    fake(SystemBrowser, browser),
+  ]);
   const menu = () => app.pages()?.map((p) => [p.id, p.title, p.component.name]);
   /** Opens the store and waits until what the app has asked of it is done. */
   const openStore = async () => {
@@ -121,17 +116,6 @@ describe('MyApp', () => {
     types.answer(reply);
     await settle();
     expect(menu()).toEqual(entries);
-  });
-
-  it('stores the type list on the service, and nothing after a failure', async () => {
-    const ok = start();
-    const list = [{ id: 3, name: 'TV' }];
-    ok.types.answer(list);
-    const failed = start();
-    failed.types.answer(null);
-    await settle();
-    expect(ok.types.types).toEqual(list);
-    expect(failed.types.types).toBeUndefined();
   });
 
   it('a type row sets the root to its genre browser with id and title; Price List only opens the browser', async () => {

@@ -3,14 +3,14 @@ import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DebugLog } from '../platform/debug-log';
 import { NativeShell } from '../platform/native-shell';
-import type { ScreenStack } from '../platform/screen-stack';
-import type { SystemBrowser } from '../platform/system-browser';
-import type { TypeService } from '../providers/type.service';
-import { FakeStack, settle, standIn } from '../testing/fakes';
+import { ScreenStack } from '../platform/screen-stack';
+import { SystemBrowser } from '../platform/system-browser';
+import { TypeService } from '../providers/type.service';
+import { fake } from '../testing/build';
+import { FakeStack, settle } from '../testing/fakes';
+import { makeShell } from '../testing/shell';
 import { heldStore } from '../testing/store';
-import { MyApp } from './app.component';
 
 /**
  * A press of Android's back button as the toolkit hands it out: every listener registers a handler
@@ -37,7 +37,15 @@ const listening: Array<() => void> = [];
 function app(above: boolean) {
   const stack = new FakeStack();
   stack.above = above;
-  const shell = new NativeShell(new DebugLog());
+  // A world of its own: one test may start a second app.
+  TestBed.resetTestingModule();
+  heldStore(); // never opened: the first-run check waits on it throughout
+  const types = { getAll: () => new Promise<null>(() => undefined) };
+  TestBed.configureTestingModule({
+    providers: [fake(ScreenStack, stack), fake(TypeService, types), fake(SystemBrowser, {})],
+  });
+  // The real shell the app is made with, its listeners kept so that each test can stop them.
+  const shell = TestBed.inject(NativeShell);
   const listen = shell.onBackButton.bind(shell);
   shell.onBackButton = (handler, priority) => {
     const stop = listen(handler, priority);
@@ -45,11 +53,7 @@ function app(above: boolean) {
     return stop;
   };
   const exit = vi.spyOn(shell, 'exit');
-  const types = { getAll: () => new Promise<null>(() => undefined) };
-  TestBed.runInInjectionContext(
-    () =>
-      new MyApp(standIn<TypeService>(types), standIn<ScreenStack>(stack), shell, standIn<SystemBrowser>({}), heldStore().store),
-  );
+  makeShell();
   return { stack, exit };
 }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import type { CartItem } from '../providers/cart-item';
@@ -40,7 +40,6 @@ describe('CartFilter', () => {
     class Shown {
       readonly cart = CART;
     }
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(Shown);
     await fixture.whenStable();
     expect((fixture.nativeElement as HTMLElement).textContent).toBe('Series');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DebugLog } from './debug-log';
+import { build } from '../testing/build';
 import { NativeShell } from './native-shell';
 
 /** A press of Android's back button as the toolkit hands it out: handlers register with a priority. */
@@ -15,7 +15,7 @@ function press() {
 
 describe('NativeShell', () => {
   it('hands each back press to the handler at its priority until it stops listening; on the web it is ready at once', async () => {
-    const shell = new NativeShell(new DebugLog());
+    const shell = build(NativeShell);
     const app = vi.fn();
     const screen = vi.fn();
     const stopApp = shell.onBackButton(app);

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeToasts, standIn } from '../testing/fakes';
-import { DebugLog } from './debug-log';
+import { build, fake } from '../testing/build';
+import { FakeToasts } from '../testing/fakes';
 import { OfflineWorker } from './offline-worker';
 import { STORED_REPLY } from './offline-worker-registration';
-import type { Toasts } from './toasts';
+import { Toasts } from './toasts';
 
 /** The browser's service worker container, recording registrations; `message` plays the worker's. */
 class FakeContainer extends EventTarget {
@@ -25,7 +25,7 @@ function browser(phone: boolean) {
   Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
   if (phone) vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
   const toasts = new FakeToasts();
-  const worker = new OfflineWorker(standIn<Toasts>(toasts), new DebugLog());
+  const worker = build(OfflineWorker, [fake(Toasts, toasts)]);
   return { container, toasts, worker };
 }
 

@@ -1,9 +1,13 @@
-import { Component, Input } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, inject, input, viewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it, vi } from 'vitest';
+import { build } from '../testing/build';
 import { settle, standIn } from '../testing/fakes';
 import { DebugLog } from './debug-log';
 import { ScreenStack } from './screen-stack';
 import { lazyScreen } from './screens';
+import { provideToolkit } from './toolkit';
 
 @Component({ selector: 'page-genre-like', template: '' })
 class GenreLike {
@@ -13,9 +17,14 @@ class GenreLike {
 
 function stack() {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const log = new DebugLog();
   const nav = { setRoot: vi.fn(() => Promise.resolve(true)), push: vi.fn(() => Promise.resolve(true)) };
-  return { stack: new ScreenStack(log), nav, log, attach: (s: ScreenStack) => s.attach(standIn<HTMLIonNavElement>(nav)) };
+  const screens = build(ScreenStack);
+  return {
+    stack: screens,
+    nav,
+    log: TestBed.inject(DebugLog),
+    attach: (s: ScreenStack) => s.attach(standIn<HTMLIonNavElement>(nav)),
+  };
 }
 
 describe('ScreenStack', () => {
@@ -44,5 +53,57 @@ describe('ScreenStack', () => {
     expect(log.lines).toEqual(['Could not load the genre screen: Error: chunk lost']);
     await s.setRoot(genre);
     expect(nav.setRoot).toHaveBeenCalledWith(GenreLike, null, undefined);
+  });
+});
+
+/** A screen that says what it was given, and whether it was already rendered when it was about to show. */
+@Component({ selector: 'page-probe', template: '<h1>{{ title() }} {{ id() }}</h1>' })
+class ProbePage implements OnDestroy {
+  static made: ProbePage[] = [];
+  readonly id = input<number>();
+  readonly title = input('untitled');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  shownAs?: string;
+  destroyed = false;
+
+  constructor() {
+    ProbePage.made.push(this);
+  }
+
+  ionViewWillEnter(): void {
+    this.shownAs = this.host.nativeElement.textContent ?? '';
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+}
+
+/** The app shell's part that matters here: the toolkit's stack element. */
+@Component({ template: '<ion-nav />', imports: [IonNav] })
+class NavShell {
+  readonly nav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+}
+
+describe('ScreenStack in the toolkit’s stack', () => {
+  it('shows a screen rendered with the parameters it declares, and destroys the one that is left', async () => {
+    TestBed.configureTestingModule({ providers: [provideToolkit({ mode: 'md' })] });
+    const fixture = TestBed.createComponent(NavShell);
+    await fixture.whenStable();
+    const s = TestBed.inject(ScreenStack);
+    s.attach(fixture.componentInstance.nav().nativeElement);
+    ProbePage.made = [];
+    const probe = lazyScreen('probe', () => Promise.resolve(ProbePage));
+
+    await s.setRoot(probe, { id: 3, title: 'TV', type: 9 }, { animated: false });
+    await s.push(probe, { id: 4 });
+    const [root, pushed] = ProbePage.made;
+    // Rendered before the toolkit shows it.
+    expect([root?.shownAs, pushed?.shownAs]).toEqual(['TV 3', 'untitled 4']);
+    expect(await s.canGoBack()).toBe(true);
+
+    await s.pop();
+    expect([root?.destroyed, pushed?.destroyed]).toEqual([false, true]);
+    expect(await s.canGoBack()).toBe(false);
   });
 });

@@ -1,4 +1,3 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../platform/debug-log';
@@ -13,9 +12,6 @@ let sent: SentRequest[];
 let log: DebugLog;
 
 beforeEach(() => {
-  TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection()],
-  });
   ({ sent } = fakeFetch());
   log = TestBed.inject(DebugLog);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

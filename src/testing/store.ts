@@ -48,11 +48,21 @@ export function storeBackend(connect: () => Promise<StoreBackend>): ValueProvide
   return { provide: STORE_BACKEND, useValue: connect };
 }
 
-/** A LocalStore over `connect`, with a debug log whose lines stay off the console. */
+/**
+ * A LocalStore over `connect`, with a debug log whose lines stay off the console. Both are made on
+ * first use, so that a test can still add providers of its own (`build`) after this call.
+ */
 export function localStore(connect: () => Promise<StoreBackend>) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   TestBed.configureTestingModule({ providers: [storeBackend(connect)] });
-  return { store: TestBed.inject(LocalStore), log: TestBed.inject(DebugLog) };
+  return {
+    get store() {
+      return TestBed.inject(LocalStore);
+    },
+    get log() {
+      return TestBed.inject(DebugLog);
+    },
+  };
 }
 
 /**
@@ -64,5 +74,14 @@ export function heldStore(backend: StoreBackend | Error = new MemoryBackend()) {
   const opened = new Promise<StoreBackend>((resolve, reject) => {
     open = () => (backend instanceof Error ? reject(backend) : resolve(backend));
   });
-  return { ...localStore(() => opened), open };
+  const local = localStore(() => opened);
+  return {
+    get store() {
+      return local.store;
+    },
+    get log() {
+      return local.log;
+    },
+    open,
+  };
 }

@@ -1,17 +1,10 @@
-/// <reference types="vite/client" />
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { setInputs } from '../../testing/inputs';
 import { StarRatingComponent } from './star-rating.component';
-import template from './star-rating.component.html?raw';
 
 async function render(rating: number | undefined) {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
-  // Vitest does not resolve templateUrl; hand the component the same template file.
-  TestBed.overrideComponent(StarRatingComponent, { set: { template, templateUrl: undefined, styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(StarRatingComponent);
-  setInputs(fixture.componentInstance, { rating });
+  fixture.componentRef.setInput('rating', rating);
   await fixture.whenStable();
   return fixture.nativeElement as HTMLElement;
 }
