@@ -61,60 +61,46 @@ function component(tag, { className, alias, props, events }) {
         metadata: `
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => ${className}), multi: true }],
   host: { '(${accessor.value})': 'changed($event.target)', '(${accessor.touched})': 'touched($event.target)' },`,
-        implements: ' implements ControlValueAccessor',
-        body: `
-  private onChange: (value: unknown) => void = () => undefined;
-  private onTouched: () => void = () => undefined;
-
-  // What the form holds goes to the element as it stands; the element makes what it can of it.
-  writeValue(value: unknown): void {
-    (this as { value: unknown }).value = value;
-  }
-
-  registerOnChange(change: (value: unknown) => void): void {
-    this.onChange = change;
-  }
-
-  registerOnTouched(touched: () => void): void {
-    this.onTouched = touched;
-  }
-
-  setDisabledState(disabled: boolean): void {
-    this.disabled = disabled;
-  }
-
-  // Only the element's own events: one of an element inside it bubbles up through it.
-  protected changed(target: EventTarget | null): void {
-    if (target === this.el) this.onChange(this.value);
-  }
-
-  protected touched(target: EventTarget | null): void {
-    if (target === this.el) this.onTouched();
-  }
-`,
+        extends: ' extends ElementValueAccessor',
+        // The accessor's own element serves the inputs too.
+        el: '',
+        constructor: `  constructor() {
+    super();
+    // The element renders itself; Angular only hands it its inputs.
+    inject(ChangeDetectorRef).detach();
+  }`,
       }
-    : { metadata: '', implements: '', body: '' };
+    : {
+        metadata: '',
+        extends: '',
+        el: '\n  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;',
+        constructor: `  constructor() {
+    // The element renders itself; Angular only hands it its inputs.
+    inject(ChangeDetectorRef).detach();
+  }`,
+      };
   return `
+const ${constName(className)} = ${inputs};
+
 /** \`<${tag}>\`: ${why}. */
-@ProxyCmp({ defineCustomElementFn: define${className}, inputs: ${inputs} })
+@ProxyCmp({ defineCustomElementFn: define${className}, inputs: ${constName(className)} })
 @Component({
   selector: '${tag}',
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  inputs: ${inputs},${events.length ? `\n  outputs: ${JSON.stringify(events)},` : ''}${forms.metadata}
+  inputs: ${constName(className)},${events.length ? `\n  outputs: ${JSON.stringify(events)},` : ''}${forms.metadata}
 })
-export class ${className}${forms.implements} {
-  protected readonly z = inject(NgZone);
-  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+export class ${className}${forms.extends} {
+  protected readonly z = inject(NgZone);${forms.el}
 ${[...members, ...outputs].join('\n')}
 
-  constructor() {
-    // The element renders itself; Angular only hands it its inputs.
-    inject(ChangeDetectorRef).detach();
-  }
-${forms.body}}
+${forms.constructor}
+}
 `;
 }
+
+/** `IonInput` → `ION_INPUT_INPUTS`. */
+const constName = (className) => `${className.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}_INPUTS`;
 
 async function generate() {
   const elements = readElements();
@@ -128,14 +114,20 @@ async function generate() {
     const { accessor } = ELEMENTS[tag];
     // The toolkit's and the icon set's types both say `Components` and `JSX`: the icon set's get a prefix.
     const named = (name) => (alias ? `${name} as ${alias}${name}` : name);
-    const core = ['ChangeDetectionStrategy', 'ChangeDetectorRef', 'Component', 'ElementRef', 'NgZone', 'inject'];
+    const core = ['ChangeDetectionStrategy', 'ChangeDetectorRef', 'Component', 'NgZone', 'inject'];
     if (events.length) core.push('EventEmitter');
     if (accessor) core.push('forwardRef');
+    else core.push('ElementRef');
     const source = [
       HEADER,
       `/* eslint-disable @angular-eslint/no-inputs-metadata-property${events.length ? ', @angular-eslint/no-outputs-metadata-property' : ''} */`,
       `import { ${core.sort((a, b) => a.localeCompare(b)).join(', ')} } from '@angular/core';`,
-      ...(accessor ? ["import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';"] : []),
+      ...(accessor
+        ? [
+            "import { NG_VALUE_ACCESSOR } from '@angular/forms';",
+            "import { ElementValueAccessor } from '../../forms/element-value-accessor';",
+          ]
+        : []),
       "import { ProxyCmp } from '@ionic/angular/common';",
       `import type { ${named('Components')}${events.length ? `, ${named('JSX')}` : ''} } from '${typesModule}';`,
       `import { defineCustomElement as define${className} } from '@ionic/core/components/${tag}.js';`,

@@ -5,16 +5,15 @@ import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 
+const ION_BACK_BUTTON_INPUTS = ['color', 'defaultHref', 'disabled', 'icon', 'mode', 'routerAnimation', 'text', 'type'];
+
 /** `<ion-back-button>`: the toolkit’s own brings Angular’s router along. */
-@ProxyCmp({
-  defineCustomElementFn: defineIonBackButton,
-  inputs: ['color', 'defaultHref', 'disabled', 'icon', 'mode', 'routerAnimation', 'text', 'type'],
-})
+@ProxyCmp({ defineCustomElementFn: defineIonBackButton, inputs: ION_BACK_BUTTON_INPUTS })
 @Component({
   selector: 'ion-back-button',
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  inputs: ['color', 'defaultHref', 'disabled', 'icon', 'mode', 'routerAnimation', 'text', 'type'],
+  inputs: ION_BACK_BUTTON_INPUTS,
 })
 export class IonBackButton {
   protected readonly z = inject(NgZone);

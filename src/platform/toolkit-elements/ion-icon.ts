@@ -5,16 +5,15 @@ import { ProxyCmp } from '@ionic/angular/common';
 import type { Components as IconComponents } from 'ionicons';
 import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 
+const ION_ICON_INPUTS = ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'];
+
 /** `<ion-icon>`: the toolkit’s own brings a second component runtime along. */
-@ProxyCmp({
-  defineCustomElementFn: defineIonIcon,
-  inputs: ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'],
-})
+@ProxyCmp({ defineCustomElementFn: defineIonIcon, inputs: ION_ICON_INPUTS })
 @Component({
   selector: 'ion-icon',
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  inputs: ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'],
+  inputs: ION_ICON_INPUTS,
 })
 export class IonIcon {
   protected readonly z = inject(NgZone);
