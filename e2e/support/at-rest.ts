@@ -33,9 +33,10 @@ export function recordMotion(): void {
  * What keeps the app from being at rest, in words; none when it is. At rest: the screen stack shows
  * one screen (`top`, when given) and has no change under way (its pages carry no transition marks:
  * `ion-page-invisible` on a page not yet shown, the inline `pointer-events: none` of both pages of
- * a push or pop), no overlay or menu is opening or closing, no loading indicator is up, and a
- * catalogue screen on top has had its first load (its refresher comes once that load is over,
- * after the loading indicator has gone: a products reply can be on show before it has even come up).
+ * a push or pop), no overlay or menu is about to open, opening or closing, no loading indicator is
+ * up, and a catalogue screen on top has had its first load (its refresher comes once that load is
+ * over, after the loading indicator has gone: a products reply can be on show before it has even
+ * come up).
  */
 function unrest(page: Page, top: string | undefined): Promise<string[]> {
   return page.evaluate((top) => {
@@ -54,6 +55,12 @@ function unrest(page: Page, top: string | undefined): Promise<string[]> {
     for (const el of pages) {
       if (el.classList.contains('ion-page-invisible')) reasons.push(`${el.localName} not yet shown`);
       if (el.style.pointerEvents === 'none') reasons.push(`${el.localName} in a transition`);
+    }
+    // The app presents each overlay as soon as it has made it; until then it is in the page, hidden.
+    for (const el of document.querySelectorAll(
+      'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover, ion-toast',
+    )) {
+      if (el.classList.contains('overlay-hidden')) reasons.push(`${el.localName} made but not yet presented`);
     }
     const indicators = document.querySelectorAll('ion-loading').length;
     if (indicators > 0) reasons.push(`${indicators} loading indicator(s)`);
