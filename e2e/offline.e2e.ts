@@ -65,6 +65,8 @@ test.describe('without a connection', () => {
 
     // The side menu as last known: the types of the first visit.
     const menu = page.locator('ion-menu');
+    // The menu is made once the app is first idle: the listener must be on it before the tap opens it.
+    await expect(menu).toBeAttached();
     const opened = menu.evaluate((m) => new Promise((resolve) => m.addEventListener('ionDidOpen', resolve, { once: true })));
     await page.getByRole('button', { name: 'Open menu' }).click();
     await opened;
