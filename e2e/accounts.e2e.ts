@@ -75,6 +75,8 @@ async function cartWith(page: Page, places: number[]): Promise<Locator> {
     await home.getByTestId('product-cell').nth(place).click();
     const detail = screen(page, 'page-detail');
     await waitForIdle(page);
+    // The previous add's toast stays 3 s, then fades out: while it is in the page, both would match below.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await detail.getByRole('button', { name: 'Add to cart' }).click();
     await expect(page.locator('ion-toast').filter({ hasText: /^Movie id: \d+ has bee[nd] added to cart$/ })).toBeVisible();
     await detail.getByRole('button', { name: 'Back' }).click();
