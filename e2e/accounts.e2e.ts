@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   activate,
   activeAccount,
+  atRest,
   expect,
   freshEmail,
   mailTo,
@@ -63,6 +64,7 @@ async function homeShown(page: Page): Promise<Locator> {
   const home = screen(page, 'page-home');
   await expect(home.getByTestId('product-cell').first()).toBeVisible();
   await waitForIdle(page);
+  await atRest(page, 'page-home');
   return home;
 }
 
@@ -73,6 +75,8 @@ async function cartWith(page: Page, places: number[]): Promise<Locator> {
     await home.getByTestId('product-cell').nth(place).click();
     const detail = screen(page, 'page-detail');
     await waitForIdle(page);
+    // The previous add's toast stays 3 s, then fades out: while it is in the page, both would match below.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await detail.getByRole('button', { name: 'Add to cart' }).click();
     await expect(page.locator('ion-toast').filter({ hasText: /^Movie id: \d+ has bee[nd] added to cart$/ })).toBeVisible();
     await detail.getByRole('button', { name: 'Back' }).click();
@@ -86,6 +90,8 @@ async function openCart(page: Page, from: Locator): Promise<Locator> {
   const cart = screen(page, 'page-cart');
   await expect(cart.locator('ion-title')).toHaveText('Cart');
   await waitForIdle(page);
+  // The title is there from the push's start, before the cart is read under the loading indicator.
+  await atRest(page, 'page-cart');
   return cart;
 }
 
@@ -95,6 +101,7 @@ async function checkOut(page: Page, cart: Locator, next: 'page-login' | 'page-ch
   await expect(shown.locator('ion-title')).toHaveText(next === 'page-login' ? 'Login' : 'Checkout');
   // The push has ended once the cart is hidden beneath.
   await expect(page.locator('page-cart')).toHaveClass(/ion-page-hidden/);
+  await atRest(page, next);
   return shown;
 }
 
@@ -197,6 +204,7 @@ test.describe('accounts and ordering', () => {
     await login.getByRole('button', { name: 'Sign Up' }).click();
     const registration = screen(page, 'page-registration');
     await expect(registration.locator('ion-title')).toHaveText('Registration');
+    await atRest(page, 'page-registration');
     await type(registration, 'Email', `${email} `);
     await type(registration, 'Password', 'short');
     await field(registration, 'Confirm Password').focus();
@@ -275,6 +283,8 @@ test.describe('accounts and ordering', () => {
     await expect(home.getByTestId('product-cell').first()).toBeVisible();
     await waitForIdle(page);
     await expect(sent).toBeVisible();
+    // The new home screen's push is over.
+    await atRest(page, 'page-home');
     await shot('order-sent');
     await sent.getByRole('button', { name: 'OK' }).click();
     expect(orders).toHaveLength(1);
@@ -367,6 +377,7 @@ test.describe('accounts and ordering', () => {
     await login.getByRole('button', { name: 'Forgot Password' }).click();
     const recovery = screen(page, 'page-forgot-password');
     await expect(recovery.locator('ion-title')).toHaveText('Forgot Password');
+    await atRest(page, 'page-forgot-password');
     await type(recovery, 'Email', 'rina@localhost');
     await expect(messages(recovery)).toHaveText(['Invalid email format (youremail@domain)']);
     await expect(recovery.getByRole('button', { name: 'Reset Password' })).toBeDisabled();

@@ -2,7 +2,7 @@
 // the sort and view choosers, on the small fixed catalogue (Movies; Drama > Crime > Heist, Noir;
 // Drama > Romance; Comedy > Satire; Documentary).
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, failRequests, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
+import { atRest, expect, failRequests, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
 
 const PRODUCTS = '/api/product/getAllProducts';
 
@@ -80,6 +80,7 @@ async function openDramaList(page: Page): Promise<Locator> {
   await expect(list.locator('ion-title')).toHaveText('All Genres of Drama');
   await expect(list.getByTestId('product-cell')).toHaveCount(24);
   await waitForIdle(page);
+  await atRest(page, 'page-list');
   return list;
 }
 
@@ -132,6 +133,7 @@ test.describe('browsing the catalogue', () => {
     await expect(list.locator('ion-title')).toHaveText('All Genres of Drama');
     await expect(list.getByTestId('product-cell')).toHaveCount(24);
     await waitForIdle(page);
+    await atRest(page, 'page-list');
     expect(sent.at(-1)).toEqual({ page: 1, search: '', custom: { type: 1, genre: 1, order: { column: 0, dir: 'desc' } } });
 
     await scrollToEnd(list);
@@ -146,6 +148,8 @@ test.describe('browsing the catalogue', () => {
     await expect(detail.getByRole('heading', { level: 1 })).toHaveText(last);
     await waitForIdle(page);
     await detail.getByRole('button', { name: 'Back' }).click();
+    // Read once the detail screen has gone: the list measures its viewport again as it comes back into view.
+    await atRest(page, 'page-list');
 
     await expect(list.locator('ion-title')).toHaveText('All Genres of Drama');
     expect(await titlesShown(list)).toEqual(shownBefore);
@@ -273,6 +277,8 @@ test.describe('browsing the catalogue', () => {
     const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 
     await openOverlay(page, page.getByRole('button', { name: 'Sort' }), 'ion-modal');
+    // The home screen's loading indicator may still be fading out beneath.
+    await atRest(page, 'page-home');
     expect(await seriousA11yViolations(page, { include: 'ion-modal' })).toEqual([]);
     await expectTapTargets(page.locator('ion-modal ion-button'));
     await shot('sort-chooser');
@@ -291,6 +297,7 @@ test.describe('browsing the catalogue', () => {
 
     await openMenuEntry(page, 'Movies');
     await expectLevel(page, 'Movies', ['All Genres', 'Drama', 'Comedy', 'Documentary'], 'menu');
+    await atRest(page, 'page-genre');
     expect(await seriousA11yViolations(page, { include: 'page-genre' })).toEqual([]);
     await expectTapTargets(screen(page, 'page-genre').locator('ion-menu-button'));
     await shot('genre-top');
@@ -308,6 +315,8 @@ test.describe('browsing the catalogue', () => {
     const detail = screen(page, 'page-detail');
     await expect(detail.getByRole('heading', { level: 1 })).not.toHaveText('');
     await waitForIdle(page);
+    // A quick reply is on show before the push is over.
+    await atRest(page, 'page-detail');
     expect(await seriousA11yViolations(page, { include: 'page-detail' })).toEqual([]);
     await expectTapTargets(detail.locator('ion-back-button, .actions ion-button'));
     await shot('detail');

@@ -3,7 +3,7 @@
 // refuses to store anything. On the small fixed catalogue, whose newest products (shown first) are
 // 60 "Heist at Dawn" (a TV series), 59 "River Run" and 58 "Lantern Festival".
 import type { Locator, Page } from '@playwright/test';
-import { expect, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
+import { atRest, expect, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
 import { addFromSlidingRow } from './support/touch';
 
 /** The screen on top of the stack (the others stay in the page, hidden). */
@@ -27,6 +27,7 @@ async function homeShown(page: Page): Promise<Locator> {
   const home = screen(page, 'page-home');
   await expect(home.getByTestId('product-cell').or(home.getByTestId('product-row')).first()).toBeVisible();
   await waitForIdle(page);
+  await atRest(page, 'page-home');
   return home;
 }
 
@@ -46,6 +47,8 @@ async function openCart(page: Page, from: Locator): Promise<Locator> {
   const cart = screen(page, 'page-cart');
   await expect(cart.locator('ion-title')).toHaveText('Cart');
   await waitForIdle(page);
+  // The title is there from the push's start, before the cart is read under the loading indicator.
+  await atRest(page, 'page-cart');
   return cart;
 }
 
@@ -87,6 +90,7 @@ test.describe('cart', () => {
     const rows = home.getByTestId('product-row');
     await addFromSlidingRow(page, rows.nth(0));
     await expect(toast(page, 'Movie id: 60 has been added to cart')).toBeVisible();
+    await atRest(page, 'page-home');
     await shot('list-row-added');
     await addFromSlidingRow(page, rows.nth(1));
     await expect(toast(page, 'Movie id: 59 has beed added to cart')).toBeVisible();

@@ -1,7 +1,7 @@
 // The home screen as a customer uses it: first page, search, pull-to-refresh, paging, failures,
 // accessibility; against the real server with the small fixed catalogue.
 import type { Page } from '@playwright/test';
-import { expect, failRequests, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
+import { atRest, expect, failRequests, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
 import { fingerDrag } from './support/touch';
 
 const UNREACHABLE = 'Could not reach the shop. Pull down to try again.';
@@ -144,6 +144,8 @@ test.describe('home screen', () => {
       // The first home screen's failure has a toast of its own when it comes back before its replacement asks.
       const toast = page.locator('ion-toast').last();
       await expect(toast).toContainText(UNREACHABLE);
+      // Measured once it has come down from above the screen.
+      await atRest(page, 'page-home');
       const message = (await toast.locator('.toast-message').boundingBox())!;
       expect(message.y).toBeLessThan(150); // at the top
       await waitForIdle(page);

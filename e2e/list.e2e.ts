@@ -7,6 +7,8 @@ test('a search typed on the list screen keeps every keystroke, searches each edi
 }) => {
   await gotoApp();
   const menu = page.locator('ion-menu');
+  // The menu is made once the app is first idle: the listener must be on it before the tap opens it.
+  await expect(menu).toBeAttached();
   const opened = menu.evaluate(
     (m) => new Promise<void>((resolve) => m.addEventListener('ionDidOpen', () => resolve(), { once: true })),
   );

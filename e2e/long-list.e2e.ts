@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
+import { atRest, expect, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
 import { addFromSlidingRow } from './support/touch';
 
 const PRODUCTS = 480;
@@ -133,6 +133,7 @@ function expectRunOf(part: string[], whole: string[]): void {
 async function openedFrom(page: Page): Promise<void> {
   await waitForIdle(page);
   await expect(items(page, 'grid').or(items(page, 'list')).first()).toBeAttached();
+  await atRest(page, 'page-home');
 }
 
 test.describe('a long catalogue', () => {

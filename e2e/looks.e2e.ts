@@ -1,7 +1,16 @@
 // The app as the phone shows it: in the dark look when the system prefers it, and clear of the
 // notch and the home bar. On the small fixed catalogue.
 import type { Locator, Page } from '@playwright/test';
-import { activeAccount, expect, failRequests, freshEmail, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
+import {
+  activeAccount,
+  atRest,
+  expect,
+  failRequests,
+  freshEmail,
+  seriousA11yViolations,
+  test,
+  waitForIdle,
+} from './support/fixtures';
 
 const PASSWORD = 'Kopi-susu 7';
 
@@ -56,6 +65,7 @@ async function openCheckout(page: Page, email: string): Promise<Locator> {
   const checkout = screen(page, 'page-checkout');
   await expect(checkout.locator('ion-title')).toHaveText('Checkout');
   await expect(page.locator('page-cart')).toHaveClass(/ion-page-hidden/);
+  await atRest(page, 'page-checkout');
   return checkout;
 }
 
@@ -70,6 +80,7 @@ test.describe('dark look', () => {
     const home = screen(page, 'page-home');
     await expect(home.getByTestId('product-image').first()).toBeVisible();
     await waitForIdle(page);
+    await atRest(page, 'page-home');
     expect(await luminanceBehind(home.locator('ion-content'))).toBeLessThan(0.05);
     expect(await seriousA11yViolations(page)).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('home-dark.png') });
@@ -80,12 +91,18 @@ test.describe('dark look', () => {
     await waitForIdle(page);
     await detail.getByRole('button', { name: 'Add to cart' }).click();
     await expect(page.locator('ion-toast')).toBeVisible();
+    // The toast in, and the detail screen's push and loading indicator over.
+    await atRest(page, 'page-detail');
     expect(await seriousA11yViolations(page)).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('detail-dark.png') });
     await detail.getByRole('button', { name: 'Back' }).click();
+    // The detail screen gone, not still sliding out over the home screen.
+    await atRest(page, 'page-home');
 
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => luminanceBehind(home.locator('ion-content'))).toBeGreaterThan(0.9);
+    // The toast leaves on its own after 3 s, which is about now: half faded, its text fails the contrast rule.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(await seriousA11yViolations(page)).toEqual([]);
   });
 
@@ -150,6 +167,7 @@ test.describe('a phone with a notch and a home bar', () => {
     const home = screen(page, 'page-home');
     await expect(home.getByTestId('product-image').first()).toBeVisible();
     await waitForIdle(page);
+    await atRest(page, 'page-home');
     for (const part of [home.locator('ion-title'), home.getByRole('button', { name: 'Open menu' })]) {
       expect(await topOf(part)).toBeGreaterThanOrEqual(TOP);
     }
@@ -188,6 +206,7 @@ test.describe('a phone with a notch and a home bar', () => {
     await expect(toast).toContainText('stable connection');
     // Once its entrance from below the screen is over.
     await expect.poll(() => bottomOf(toast.locator('.toast-wrapper'))).toBeLessThanOrEqual(height - BOTTOM);
+    await atRest(page, 'page-checkout');
     await page.screenshot({ path: testInfo.outputPath('toast-notch.png') });
   });
 });

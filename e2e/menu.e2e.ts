@@ -4,6 +4,8 @@ import { expect, failRequests, test } from './support/fixtures';
 
 async function openMenu(page: Page) {
   const menu = page.locator('ion-menu');
+  // The menu is made once the app is first idle: the listener must be on it before the tap opens it.
+  await expect(menu).toBeAttached();
   const opened = menu.evaluate(
     (m) => new Promise<void>((resolve) => m.addEventListener('ionDidOpen', () => resolve(), { once: true })),
   );

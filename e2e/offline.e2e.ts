@@ -1,7 +1,7 @@
 // The web build without a connection: after one visit the service worker has the app's files and
 // the catalogue's last replies, and the app opens on them, saying that the shop could not be reached.
 import type { Page } from '@playwright/test';
-import { expect, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
+import { atRest, expect, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
 
 const UNREACHABLE = 'Could not reach the shop. Pull down to try again.';
 
@@ -60,10 +60,13 @@ test.describe('without a connection', () => {
     expect(await shownTitles(page)).toEqual(titles);
     await expect(page.locator('ion-toast')).toContainText(UNREACHABLE);
     await waitForIdle(page);
+    await atRest(page, 'page-home');
     await page.screenshot({ path: testInfo.outputPath('offline-home.png') });
 
     // The side menu as last known: the types of the first visit.
     const menu = page.locator('ion-menu');
+    // The menu is made once the app is first idle: the listener must be on it before the tap opens it.
+    await expect(menu).toBeAttached();
     const opened = menu.evaluate((m) => new Promise((resolve) => m.addEventListener('ionDidOpen', resolve, { once: true })));
     await page.getByRole('button', { name: 'Open menu' }).click();
     await opened;
@@ -111,6 +114,8 @@ test.describe('without a connection', () => {
     await expect(login.locator('ion-title')).toHaveText('Login');
     await expect(login.getByRole('status')).toHaveText('The shop cannot be reached: this device has no connection.');
     await expect(page.locator('page-cart')).toHaveClass(/ion-page-hidden/);
+    // The cart's loading indicator may still be fading out.
+    await atRest(page, 'page-login');
     expect(await seriousA11yViolations(page, { include: 'page-login' })).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('offline-sign-in.png') });
 

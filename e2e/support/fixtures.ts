@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { returningCustomer } from '../../scripts/lib/customers.mjs';
 import { ROOT, startServer } from '../../scripts/lib/server-process.mjs';
+import { recordMotion } from './at-rest';
 
 type StoredState = ReturnType<typeof returningCustomer>;
 
@@ -89,6 +90,8 @@ export interface AppFixtures {
    * first-run check has replaced the first home screen, by a new home screen for a returning
    * customer and by the introduction for a new one, or has left it because the store could not be
    * read. A returning customer's start has therefore asked for page 1 twice, once by each home screen.
+   * From the page's first script it records the screens attached (`screensAttached`) and the
+   * toolkit's transitions and animations (`atRest`).
    */
   gotoApp: (path?: string, page?: Page) => Promise<void>;
 }
@@ -193,6 +196,7 @@ export const test = base.extend<TestOptions & AppFixtures & InternalFixtures, Wo
       const target = other ?? page;
       if (!recording.has(target)) {
         await target.addInitScript(recordScreens);
+        await target.addInitScript(recordMotion);
         recording.add(target);
       }
       await target.goto(appUrl(path));
@@ -229,4 +233,5 @@ export const test = base.extend<TestOptions & AppFixtures & InternalFixtures, Wo
 export { expect };
 export { failRequests, waitForIdle, type FailureKind, type RequestFailure } from './network';
 export { seriousA11yViolations, type A11yViolation } from './a11y';
+export { atRest } from './at-rest';
 export { activate, activeAccount, freshEmail, mailTo, mailsTo, type OutboxMail } from './accounts';

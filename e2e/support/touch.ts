@@ -20,12 +20,36 @@ export async function fingerDrag(page: Page, from: Point, to: Point, steps: numb
   await cdp.detach();
 }
 
-/** Slides the row aside, right to left, until its "Add to cart" shows, and presses it. */
+/**
+ * Waits until the sliding row stands still: its item's slide (a CSS transition of its transform) is
+ * over, and it is not closing. A row closes when another one is slid open, and for 600 ms after
+ * that the toolkit ignores a drag on it.
+ */
+async function rowAtRest(row: Locator): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        row.evaluate(
+          (el) =>
+            !el.classList.contains('item-sliding-closing') &&
+            (el.querySelector('ion-item')?.getAnimations() ?? []).every((a) => a.playState !== 'running'),
+        ),
+      { intervals: [50, 100] },
+    )
+    .toBe(true);
+}
+
+/**
+ * Slides the row aside, right to left, until its "Add to cart" shows, and presses it once the row
+ * has come to rest open, so that what follows sees the row where it stays.
+ */
 export async function addFromSlidingRow(page: Page, row: Locator): Promise<void> {
+  await rowAtRest(row);
   const box = (await row.boundingBox())!;
   const start = { x: box.x + box.width - 20, y: box.y + box.height / 2 };
   await fingerDrag(page, start, { x: start.x - 240, y: start.y }, 12, 16);
   const option = row.locator('ion-item-option', { hasText: 'Add to cart' });
   await expect(option).toBeInViewport();
+  await rowAtRest(row);
   await option.click();
 }
