@@ -82,6 +82,8 @@ test.describe('cart', () => {
     page,
     gotoApp,
   }, testInfo) => {
+    // The whole life of a cart, two screens, a reload and three alerts, in one test.
+    test.slow();
     const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
     await gotoApp();
     let home = await homeShown(page);
