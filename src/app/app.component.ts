@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../platform/toolkit-elements/ion-nav';
 import { homeScreen } from '../pages/home/home-screen';
 import { Screens } from '../pages/screens';
 import { HomePage } from '../pages/home/home.page';

@@ -2,7 +2,6 @@
 import { ChangeDetectionStrategy, Component, Signal, computed, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { AbstractControl, FormGroup } from '@angular/forms';
-import { merge } from 'rxjs';
 
 /** One row of a form's message table: the text shown while `field` is touched and has `fault`. */
 export interface FieldMessage<K extends string = string> {
@@ -20,7 +19,8 @@ export interface FieldMessage<K extends string = string> {
  * field of the screen).
  */
 export function formChanges(form: AbstractControl): Signal<unknown> {
-  return toSignal(merge(...controlsOf(form).map((c) => c.events)), { initialValue: null });
+  const events = controlsOf(form).map((c) => toSignal(c.events, { initialValue: null }));
+  return computed(() => events.map((event) => event()));
 }
 
 /** The form and every control below it. */
