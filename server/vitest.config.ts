@@ -12,5 +12,8 @@ export default defineConfig({
     globalSetup: ['server/test/global-setup.ts'],
     pool: 'forks',
     testTimeout: 20_000,
+    // Starting a server with its workers, or a PostgreSQL cluster, takes more than the default 10 s
+    // on a loaded machine.
+    hookTimeout: 60_000,
   },
 });

@@ -204,7 +204,8 @@ describe('products', () => {
     } finally {
       await replaceCatalogue(t.db, fixture());
     }
-    expect(await getPage(1)).toEqual(before);
+    // The way back is news too, on PostgreSQL.
+    await expect.poll(() => getPage(1)).toEqual(before);
   });
 });
 

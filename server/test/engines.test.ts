@@ -40,8 +40,14 @@ interface Reply {
 const times = /\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z/g;
 const tokens = /[\w-]{43}/g;
 const stamp = catalogueTime.toISOString();
-// Session and link tokens are random, and their expiry times are those of the moment.
-const comparable = (body: string) => body.replace(tokens, '<token>').replace(times, (t) => (t === stamp ? t : '<time>'));
+const waits = /try again in \d+ seconds/g;
+// Session and link tokens are random, and their expiry times are those of the moment; so are the
+// seconds a rate limit still has to run, which a slow machine sees cross a second between engines.
+const comparable = (body: string) =>
+  body
+    .replace(tokens, '<token>')
+    .replace(times, (t) => (t === stamp ? t : '<time>'))
+    .replace(waits, 'try again in <n> seconds');
 
 /** The same conversation with one server: the catalogue in every way the app asks, an account, orders. */
 async function converse(t: TestApp): Promise<Reply[]> {
