@@ -18,6 +18,7 @@ import { catalogueRoutes, posterRoutes } from './routes/catalogue.js';
 import { checkoutRoutes } from './routes/checkout.js';
 import { pageRoutes } from './routes/pages.js';
 import type { Settings } from './settings.js';
+import { START_SCRIPT_SOURCE } from './first-look/page.js';
 
 export interface AppOptions {
   /** false: no logging at all (tests); a stream: log lines go there instead of stdout. */
@@ -89,7 +90,8 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The page's one inline script, by its hash: it starts the app behind the server's first look.
+        scriptSrc: ["'self'", START_SCRIPT_SOURCE],
         // The app's toolkit sets styles inline.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Posters come from PUBLIC_URL, which may name this server differently (localhost against 127.0.0.1).

@@ -7,6 +7,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { html, page } from '../http/html.js';
+import { readBuiltPage, withFirstLook, type BuiltPage, type FirstProduct } from '../first-look/page.js';
 
 const hashed = /-[A-Z0-9]{8}\.(js|css)$/;
 const compressedCopy = /\.(br|gz)$/;
@@ -38,11 +39,53 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string) {
 
     files.get('/', async (_request, reply) => {
       // Looked up on every request, so that building the app while the server runs is enough.
-      if (fs.existsSync(path.join(appDir, 'index.html'))) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      const built = await builtPage(path.join(appDir, 'index.html'));
+      if (built) {
+        const products = built.page ? await firstProducts(app, built.page) : undefined;
+        reply.header('cache-control', 'no-cache');
+        if (!built.page || !products) return reply.sendFile('index.html');
+        return reply.type('text/html; charset=utf-8').send(withFirstLook(built.page, products));
+      }
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
         .send(page('Pelmora', html`<p>The app is not built yet: run <code>npm run build</code>, then reload this page.</p>`));
     });
+  });
+}
+
+let kept: { file: string; mtimeMs: number; page: BuiltPage | undefined } | undefined;
+
+/** The built index.html, read again only when the build has changed it; undefined when there is none. */
+async function builtPage(file: string): Promise<{ page: BuiltPage | undefined } | undefined> {
+  let mtimeMs: number;
+  try {
+    ({ mtimeMs } = await fs.promises.stat(file));
+  } catch {
+    return undefined;
+  }
+  if (kept?.file !== file || kept.mtimeMs !== mtimeMs) {
+    kept = { file, mtimeMs, page: readBuiltPage(await fs.promises.readFile(file, 'utf8')) };
+  }
+  return kept;
+}
+
+/**
+ * The first page of products, asked of the server's own products request exactly as the page
+ * preloads it, so the first look shows what the app will; undefined when it fails, and the page
+ * goes without a first look.
+ */
+async function firstProducts(app: FastifyInstance, page: BuiltPage): Promise<FirstProduct[] | undefined> {
+  if (!page.products) return undefined;
+  const reply = await app.inject({ method: 'GET', url: `/${page.products.replace(/^\/+/, '')}` });
+  if (reply.statusCode !== 200) return undefined;
+  const dto = reply.json<{ dto?: unknown }>().dto;
+  if (!Array.isArray(dto)) return undefined;
+  return dto.map((item: unknown) => {
+    const p = (typeof item === 'object' && item !== null ? item : {}) as { title?: unknown; featured_image_url?: unknown };
+    return {
+      title: typeof p.title === 'string' || typeof p.title === 'number' ? String(p.title) : '',
+      image: typeof p.featured_image_url === 'string' ? p.featured_image_url : '',
+    };
   });
 }
