@@ -1,10 +1,13 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '../platform/toolkit-elements/ion-nav';
 import { homeScreen } from '../pages/home/home-screen';
 import { Screens } from '../pages/screens';
 import { HomePage } from '../pages/home/home.page';
+import { preloadIntroduction } from '../pages/intro/intro-files';
 import { Json, LocalStore } from '../platform/local-store';
+import { FirstLook } from '../platform/first-look';
 import { NativeShell } from '../platform/native-shell';
 import { ScreenStack } from '../platform/screen-stack';
 import { SystemBrowser } from '../platform/system-browser';
@@ -27,6 +30,8 @@ export class MyApp {
   private readonly shell = inject(NativeShell);
   private readonly browser = inject(SystemBrowser);
   private readonly store = inject(LocalStore);
+  private readonly firstLook = inject(FirstLook);
+  private readonly doc = inject(DOCUMENT);
 
   readonly rootPage = HomePage;
   /** Nothing until the type request has completed. */
@@ -57,9 +62,15 @@ export class MyApp {
   async checkFirstRun(): Promise<void> {
     await this.store.ready();
     const firstTime = await this.store.get('firstTime');
-    if (firstTime === undefined) return;
+    if (firstTime === undefined) {
+      this.firstLook.leaveFor('page-home');
+      return;
+    }
+    const seen = introductionSeen(firstTime);
+    if (!seen) preloadIntroduction(this.doc);
     // Without a transition: to the customer the app simply opens on the screen chosen.
-    await this.stack.setRoot(introductionSeen(firstTime) ? homeScreen : Screens.intro, undefined, { animated: false });
+    await this.stack.setRoot(seen ? homeScreen : Screens.intro, undefined, { animated: false });
+    this.firstLook.leaveFor(seen ? 'page-home' : 'page-intro');
   }
 
   /** The menu from the type request: the whole catalogue, then one row per type; only the first after a failure. */
