@@ -52,11 +52,11 @@ describe('the page for "/"', () => {
     expect(look).not.toContain('<img src=x');
     expect(look).toContain('aria-hidden="true"');
 
-    // The app's stylesheet and script wait for the start script; the script is fetched meanwhile, low.
+    // The app's stylesheet and script wait for the start script, which asks for them after the pictures.
     expect(page).not.toContain('<link rel="stylesheet"');
     expect(page).not.toContain('<script src=');
-    expect(page).toContain('<link rel="modulepreload" href="main-KG4IONVK.js" fetchpriority="low">');
-    expect(look).toContain('data-style="styles-F7OQKLXY.css" data-main="main-KG4IONVK.js"');
+    expect(page).not.toMatch(/(src|href)="main-KG4IONVK\.js"/);
+    expect(look).toContain('data-style="styles-F7OQKLXY.css" data-main="main-KG4IONVK.js">');
     expect(page).toContain(`href="${PRODUCTS}"`);
 
     const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);

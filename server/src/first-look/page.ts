@@ -32,6 +32,11 @@ const MAIN = /<script src="([^"<>]+\.js)" type="module"><\/script>/;
 const PRELOAD = /<link rel="preload" as="fetch"[^>]*? href="([^"<>]+)"/;
 /** Posters that cover the first screen of a phone: five rows of four. */
 const ON_SCREEN = 20;
+/**
+ * The first row, asked for first: a slow phone's browser fetches six at a time from one server, and
+ * the largest paint comes with the first posters in.
+ */
+const FIRST_ROW = 4;
 
 /** The parts of a built index.html, or undefined when it is not the page this module knows. */
 export function readBuiltPage(text: string): BuiltPage | undefined {
@@ -94,18 +99,13 @@ const ICONS = {
 };
 
 function homeLook(products: readonly FirstProduct[]): Markup {
-  const cells = products.map(
-    (p, i) =>
-      html`<div>
-        ${
-          !p.image
-            ? ''
-            : i < ON_SCREEN
-              ? html`<img data-src="${p.image}" alt="${p.title}" fetchpriority="high" decoding="async" />`
-              : html`<img data-src="${p.image}" alt="${p.title}" loading="lazy" decoding="async" />`
-        }
-      </div>`,
-  );
+  const cells = products.map((p, i) => {
+    if (!p.image) return html`<div></div>`;
+    if (i < FIRST_ROW)
+      return html`<div><img data-src="${p.image}" alt="${p.title}" fetchpriority="high" decoding="async" /></div>`;
+    if (i < ON_SCREEN) return html`<div><img data-src="${p.image}" alt="${p.title}" decoding="async" /></div>`;
+    return html`<div><img data-src="${p.image}" alt="${p.title}" loading="lazy" decoding="async" /></div>`;
+  });
   return html`<div id="fl-home">
     <div class="fl-bar">
       ${ICONS.menuMd}${ICONS.menuIos}
@@ -136,17 +136,13 @@ const ONLY = '.fl-md .fl-only-ios,.fl-ios .fl-only-md{display:none}';
 /**
  * The page with its first look: hidden from screen readers (the app's own screen is what they read)
  * and with nothing in it to tap. Its pictures carry their addresses aside, so only the look shown
- * fetches its own. The app's stylesheet and main script leave the page's head: the
- * start script adds them once the first look's pictures are in, the main script fetched meanwhile
- * at a low priority.
+ * fetches its own. The app's stylesheet and main script leave the page: the start script asks for
+ * them once the first look's pictures are in, so nothing else shares the line with those pictures.
  */
 export function withFirstLook(page: BuiltPage, products: readonly FirstProduct[]): string {
   // Put together as plain text: the script's text must stay exactly what its hash stands for.
   const main = escapeHtml(page.main);
-  const head = [
-    `<link rel="modulepreload" href="${main}" fetchpriority="low">`,
-    `<style id="first-look-style">${FIRST_LOOK_STYLE}${ONLY}</style>`,
-  ].join('');
+  const head = `<style id="first-look-style">${FIRST_LOOK_STYLE}${ONLY}</style>`;
   const body = [
     `<div id="first-look" aria-hidden="true" data-style="${escapeHtml(page.style)}" data-main="${main}">`,
     homeLook(products).value,

@@ -10,8 +10,9 @@
 //   and the app's store could then never make its table: the upgrade that creation starts is
 //   aborted, so nothing is written. No flag means a new customer; a store that cannot be read shows
 //   the home screen, as the app does.
-// - The app's stylesheet, then its main script, are added once the pictures have decoded, or after
-//   three seconds whatever they do.
+// - The app's stylesheet and its main script are asked for once the pictures have decoded (or after
+//   three seconds whatever they do), so that they never share the line with those pictures; the
+//   script runs once the stylesheet is in.
 const script = () => {
   const doc = document;
   const root = doc.documentElement;
@@ -34,6 +35,12 @@ const script = () => {
 
   let shown = false;
   const startApp = () => {
+    // The script comes down beside the stylesheet, at a low priority, and runs after it.
+    const preload = doc.createElement('link');
+    preload.rel = 'modulepreload';
+    preload.href = look.dataset['main'] ?? '';
+    preload.setAttribute('fetchpriority', 'low');
+    doc.head.appendChild(preload);
     const style = doc.createElement('link');
     style.rel = 'stylesheet';
     style.href = look.dataset['style'] ?? '';
@@ -60,7 +67,9 @@ const script = () => {
       slide.src = 'assets/images/1.jpg';
       pictures.push(slide.decode().catch(() => undefined));
     }
-    void Promise.race([Promise.all(pictures), new Promise((done) => setTimeout(done, 3000))]).then(startApp);
+    // Once the pictures are on screen: a frame to paint them, then the app.
+    const painted = () => requestAnimationFrame(() => setTimeout(startApp, 0));
+    void Promise.race([Promise.all(pictures), new Promise((done) => setTimeout(done, 3000))]).then(painted);
   };
   // A store that does not answer in time leaves the home screen, as it does in the app.
   setTimeout(() => show('home'), 1000);
