@@ -1,6 +1,7 @@
 // The web build without a connection: after one visit the service worker has the app's files and
 // the catalogue's last replies, and the app opens on them, saying that the shop could not be reached.
 import type { Page } from '@playwright/test';
+import { startCountingProxy, type CountingProxy } from './support/counting-proxy';
 import { atRest, expect, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
 
 const UNREACHABLE = 'Could not reach the shop. Pull down to try again.';
@@ -136,4 +137,67 @@ test.describe('without a connection', () => {
     await context.setOffline(false);
     await expect(login.getByRole('status')).toHaveCount(0);
   });
+});
+
+/** Every request of the app's own code to the server's interface, in order, as path and query. */
+function recordApiCalls() {
+  const calls: string[] = [];
+  (window as { __apiCalls?: string[] }).__apiCalls = calls;
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    if (url.pathname.startsWith('/api/')) calls.push(url.pathname + url.search);
+    return send(input, init);
+  };
+}
+
+/** The app opened through a proxy that counts what reaches the server, the worker's requests among them. */
+const counted = test.extend<{ counting: CountingProxy }>({
+  // Not `proxy`: that is Playwright's own option.
+  counting: async ({ server }, use) => {
+    const counter = await startCountingProxy(server.url);
+    try {
+      await use(counter);
+    } finally {
+      await counter.close();
+    }
+  },
+  appUrl: async ({ appUrl, counting }, use) => {
+    await use((path) => {
+      const url = new URL(appUrl(path));
+      return counting.url + url.pathname + url.search;
+    });
+  },
+});
+
+counted.describe('the first start in a fresh browser', () => {
+  counted.use({ serviceWorkers: 'allow', customer: 'new' });
+
+  counted(
+    'asks the server once for each request of the app, the worker’s included; the next start without a connection shows the catalogue',
+    async ({ page, context, gotoApp, counting }) => {
+      await page.addInitScript(recordApiCalls);
+      await gotoApp();
+      await workerReady(page);
+      const intro = page.locator('page-intro');
+      for (let slide = 2; slide <= 4; slide++) await intro.getByRole('button', { name: 'Next' }).click();
+      await intro.getByRole('button', { name: "Let's Go!" }).click();
+      await expect(page.locator('page-home [data-testid=product-image]').first()).toBeVisible();
+      const titles = await shownTitles(page);
+      await waitForIdle(page);
+
+      const calls = await page.evaluate(() => (window as { __apiCalls?: string[] }).__apiCalls ?? []);
+      const firstPage = calls.find((call) => call.startsWith('/api/product/getAllProducts?page=1&'));
+      // Made before the worker was there: the menu's types and the first page (the preloaded one).
+      expect(calls.slice(0, 2).sort()).toEqual([firstPage, '/api/productType/getAllProductTypes'].sort());
+      const received = counting.received.filter((path) => path.startsWith('/api/'));
+      expect(received.sort()).toEqual(calls.sort());
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.locator('page-home [data-testid=product-image]').first()).toBeVisible();
+      expect(await shownTitles(page)).toEqual(titles);
+      await expect(page.locator('ion-toast')).toContainText(UNREACHABLE);
+    },
+  );
 });

@@ -3,7 +3,7 @@
 // catalogue requests: always sent to the network; the last good reply of the same request only when
 // the network fails, and then the page is told, so that it can say the shop could not be reached.
 // Nothing else is kept here: sign-in, sign-up, recovery, the session check and orders pass through.
-/* global self, caches, importScripts, Request */
+/* global self, caches, importScripts, Request, Response */
 'use strict';
 
 const CATALOGUE_CACHE = 'pelmora-catalogue-1';
@@ -36,10 +36,11 @@ self.addEventListener('message', (event) => {
   if (event.data?.type !== LISTENING || !source?.id) return;
   listening.add(source.id);
   if (untold.delete(source.id)) source.postMessage({ type: STORED_REPLY });
-  // The catalogue requests the page made before this worker controlled it (its first start): asked
-  // once more, so that the next start without a connection has them.
-  const seen = Array.isArray(event.data.seen) ? event.data.seen : [];
-  event.waitUntil(Promise.all(seen.map((address) => keepMissing(String(address)))));
+  // The catalogue replies the page had from the network before this worker controlled it (its
+  // first start): kept as if fetched here, so that the next start without a connection has them
+  // and the server is never asked for them twice.
+  const replies = Array.isArray(event.data.replies) ? event.data.replies : [];
+  event.waitUntil(keepEarly(replies));
 });
 
 async function catalogueReply(event) {
@@ -67,22 +68,29 @@ async function storedReply(request) {
   return stored;
 }
 
-async function keepMissing(address) {
-  let request;
-  try {
-    request = new Request(new URL(address, self.location.origin));
-  } catch {
-    return;
-  }
-  const url = new URL(request.url);
-  if (url.origin !== self.location.origin || !CATALOGUE.test(url.pathname)) return;
+async function keepEarly(replies) {
   const cache = await caches.open(CATALOGUE_CACHE);
-  if (await cache.match(request)) return;
+  // One at a time, oldest first, so that the newest 100 are the ones kept.
+  for (const reply of replies) {
+    const early = earlyReply(reply);
+    // A reply this worker fetched itself is as new or newer.
+    if (!early || (await cache.match(early.request))) continue;
+    await keep(early.request, early.response);
+  }
+}
+
+/** The request and response of one reply the page hands over, or undefined when it is no good catalogue reply. */
+function earlyReply(reply) {
   try {
-    const response = await fetch(request);
-    if (response.ok) await keep(request, response);
+    const request = new Request(new URL(String(reply.url), self.location.origin));
+    const url = new URL(request.url);
+    if (url.origin !== self.location.origin || !CATALOGUE.test(url.pathname)) return undefined;
+    if (typeof reply.body !== 'string' || !Number.isInteger(reply.status)) return undefined;
+    // Throws for a status out of range and for headers that are no list of names and values.
+    const response = new Response(reply.body, { status: reply.status, headers: reply.headers ?? [] });
+    return response.ok ? { request, response } : undefined;
   } catch {
-    // Offline again: nothing to keep.
+    return undefined;
   }
 }
 

@@ -33,6 +33,8 @@ function worker() {
   const listeners: Record<string, Array<(event: unknown) => void>> = {};
   const cache = new FakeCache();
   const told: unknown[] = [];
+  /** Every address the worker asked the network for. */
+  const asked: string[] = [];
   const network: { answer: (request: Request) => Promise<Response> } = {
     answer: () => Promise.reject(new TypeError('Failed to fetch')),
   };
@@ -45,9 +47,13 @@ function worker() {
       clients: { get: (id: string) => Promise.resolve(id === client.id ? client : undefined) },
     },
     caches: { open: () => Promise.resolve(cache) },
-    fetch: (request: Request) => network.answer(request),
+    fetch: (request: Request) => {
+      asked.push(request.url);
+      return network.answer(request);
+    },
     importScripts: (url: string) => (angularLoaded = url === './ngsw-worker.js'),
     Request,
+    Response,
     URL,
   });
 
@@ -71,9 +77,10 @@ function worker() {
     return response;
   }
 
-  async function listening(seen: string[] = []): Promise<void> {
+  /** The page says it listens, handing over the replies it had before the worker controlled it. */
+  async function listening(replies: unknown[] = []): Promise<void> {
     const waits: Array<Promise<unknown>> = [];
-    const event = { data: { type: 'listening', seen }, source: client, waitUntil: (p: Promise<unknown>) => waits.push(p) };
+    const event = { data: { type: 'listening', replies }, source: client, waitUntil: (p: Promise<unknown>) => waits.push(p) };
     for (const listener of listeners['message'] ?? []) listener(event);
     await Promise.all(waits);
   }
@@ -81,7 +88,7 @@ function worker() {
   const online = (body: string, status = 200, date = new Date()) =>
     (network.answer = () => Promise.resolve(new Response(body, { status, headers: { date: date.toUTCString() } })));
   const offline = () => (network.answer = () => Promise.reject(new TypeError('Failed to fetch')));
-  return { request, listening, online, offline, cache, told, angularLoaded: () => angularLoaded };
+  return { request, listening, online, offline, cache, told, asked, angularLoaded: () => angularLoaded };
 }
 
 describe('the offline worker', () => {
@@ -136,15 +143,57 @@ describe('the offline worker', () => {
     expect(w.cache.entries.size).toBe(0);
   });
 
-  it('asks once more for the catalogue requests the page made before the worker was there, and for nothing else', async () => {
+  it('keeps the good catalogue replies the page had before it was there, asking the network for none', async () => {
     const w = worker();
-    w.online('{"dto":[]}');
+    const early = (url: string, body: string, status = 200, date = new Date()) => ({
+      url,
+      status,
+      headers: [
+        ['date', date.toUTCString()],
+        ['content-type', 'application/json; charset=utf-8'],
+      ],
+      body,
+    });
+    const TYPES = `${ORIGIN}/api/productType/getAllProductTypes`;
+    const DETAIL = `${ORIGIN}/api/product/getDetailProducts?id=7`;
+    const STALE = `${ORIGIN}/api/productGenre/getAllProductGenres/0`;
+    // The worker fetched this one itself after it took over: newer than the page's.
+    w.online('{"dto":"worker"}');
+    await w.request(DETAIL);
+    w.offline();
     await w.listening([
-      PAGE_1,
-      `${ORIGIN}/api/productType/getAllProductTypes`,
-      `${ORIGIN}/api/auth/getAuthenticatedUser?token=t`,
-      'not an address',
+      early(PAGE_1, '{"dto":["page 1"]}'),
+      early(TYPES, '{"dto":["types"]}'),
+      early(DETAIL, '{"dto":"page"}'),
+      early(STALE, '{"dto":[]}', 200, new Date(Date.now() - 8 * 24 * 3600 * 1000)),
+      early(`${ORIGIN}/api/product/getDetailProducts?id=8`, '{"_messages":[]}', 500),
+      early(`${ORIGIN}/api/auth/getAuthenticatedUser?token=t`, '{"dto":{"token":"t"}}'),
+      early('https://elsewhere.test/api/productType/getAllProductTypes', '{"dto":[]}'),
+      { ...early(`${ORIGIN}/api/product/getDetailProducts?id=9`, '{}'), headers: 'no list' },
+      { ...early(`${ORIGIN}/api/product/getDetailProducts?id=10`, '{}'), body: { dto: [] } },
+      { ...early(`${ORIGIN}/api/product/getDetailProducts?id=11`, '{}'), status: 1000 },
+      null,
+      'not a reply',
     ]);
-    expect([...w.cache.entries.keys()]).toEqual([PAGE_1, `${ORIGIN}/api/productType/getAllProductTypes`]);
+    expect(w.asked).toEqual([DETAIL]);
+    expect([...w.cache.entries.keys()]).toEqual([DETAIL, PAGE_1, TYPES, STALE]);
+
+    // As good as its own when the network fails, the age rule included.
+    expect(await (await w.request(PAGE_1))?.text()).toBe('{"dto":["page 1"]}');
+    expect(await (await w.request(TYPES))?.text()).toBe('{"dto":["types"]}');
+    expect(await (await w.request(DETAIL))?.text()).toBe('{"dto":"worker"}');
+    await expect(w.request(STALE)).rejects.toThrow('Failed to fetch');
+    expect(w.told).toEqual([
+      { type: 'catalogue-stored-reply' },
+      { type: 'catalogue-stored-reply' },
+      { type: 'catalogue-stored-reply' },
+    ]);
+
+    // The same limit as its own: the newest 100, the page's latest last.
+    const many = Array.from({ length: 105 }, (_, n) => early(`${ORIGIN}/api/product/getDetailProducts?id=${100 + n}`, '{}'));
+    await w.listening(many);
+    const kept = [...w.cache.entries.keys()];
+    expect(kept).toHaveLength(100);
+    expect(kept.at(-1)).toBe(many.at(-1)?.url);
   });
 });

@@ -1,9 +1,18 @@
 // The page's side of the offline worker: registering it and hearing from it.
+import type { EarlyReply } from './early-replies';
 
 /** Told by the worker when a stored catalogue reply stood in for one the network could not give. */
 export const STORED_REPLY = 'catalogue-stored-reply';
 
-export async function registerOfflineWorker(container: ServiceWorkerContainer, onStoredReply: () => void): Promise<void> {
+/**
+ * `earlyReplies` gives the catalogue replies the page had before the worker controlled it; it is
+ * called once the worker does.
+ */
+export async function registerOfflineWorker(
+  container: ServiceWorkerContainer,
+  onStoredReply: () => void,
+  earlyReplies: () => EarlyReply[],
+): Promise<void> {
   container.addEventListener('message', (event: MessageEvent<unknown>) => {
     const data = event.data as { type?: unknown } | null;
     if (data?.type === STORED_REPLY) onStoredReply();
@@ -15,8 +24,8 @@ export async function registerOfflineWorker(container: ServiceWorkerContainer, o
   const worker = await controller(container);
   // A worker that already controlled this page may have answered from its store before anyone here
   // listened: saying so brings that message. On the first start the worker was not there when the
-  // menu and the first page were asked for: it is told which catalogue requests were made.
-  worker.postMessage({ type: 'listening', seen: catalogueRequests() });
+  // menu and the first page came: it is handed those replies to keep, rather than asking again.
+  worker.postMessage({ type: 'listening', replies: earlyReplies() });
 }
 
 /** The worker that controls the page: at once on later starts, once it has taken over on the first. */
@@ -31,13 +40,4 @@ function controller(container: ServiceWorkerContainer): Promise<ServiceWorker> {
     };
     container.addEventListener('controllerchange', taken);
   });
-}
-
-/** The addresses of the catalogue requests made so far, the latest 20. */
-function catalogueRequests(): string[] {
-  const names = performance
-    .getEntriesByType('resource')
-    .map((entry) => entry.name)
-    .filter((name) => /\/api\/(product|productType|productGenre)\//.test(new URL(name).pathname));
-  return [...new Set(names)].slice(-20);
 }

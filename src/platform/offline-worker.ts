@@ -1,5 +1,6 @@
 import { Injectable, inject, isDevMode } from '@angular/core';
 import { DebugLog } from './debug-log';
+import { EarlyReplies } from './early-replies';
 import { registerOfflineWorker } from './offline-worker-registration';
 import { onPhone } from './phone';
 import { Toasts } from './toasts';
@@ -14,6 +15,7 @@ import { Toasts } from './toasts';
 export class OfflineWorker {
   private readonly toasts = inject(Toasts);
   private readonly log = inject(DebugLog);
+  private readonly early = inject(EarlyReplies);
 
   private started = false;
   private lastNotice = -Infinity;
@@ -24,12 +26,21 @@ export class OfflineWorker {
    */
   async start(notice: string, devMode = isDevMode()): Promise<void> {
     const container = globalThis.navigator?.serviceWorker;
-    // A development server has no worker to register.
-    if (this.started || onPhone() || devMode || container === undefined) return;
+    if (this.started) return;
     this.started = true;
+    // A development server has no worker to register: the replies kept for one are dropped.
+    if (onPhone() || devMode || container === undefined) {
+      this.early.handOver();
+      return;
+    }
     try {
-      await registerOfflineWorker(container, () => this.storedReply(notice));
+      await registerOfflineWorker(
+        container,
+        () => this.storedReply(notice),
+        () => this.early.handOver(),
+      );
     } catch (err) {
+      this.early.handOver();
       this.log.write('Could not register the offline worker:', err);
     }
   }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../environments/environment';
 import { DebugLog } from '../platform/debug-log';
+import { EarlyReplies } from '../platform/early-replies';
 import { Reply } from './records';
 
 /** Query or form fields in the order they are sent. */
@@ -31,6 +32,7 @@ const ACCEPT = 'application/json, text/plain, */*';
 @Injectable({ providedIn: 'root' })
 export class Api {
   private readonly log = inject(DebugLog);
+  private readonly early = inject(EarlyReplies);
 
   url(path: string, query: Fields = []): string {
     const qs = queryString(query);
@@ -52,6 +54,8 @@ export class Api {
   private async send(method: 'GET' | 'POST', url: string, body?: FormData): Promise<Reply | null> {
     const where = `${method} ${redactToken(url)}`;
     let text: string;
+    // Asked before the request goes out: whether a service worker will see it is settled then.
+    const keepForWorker = method === 'GET' ? this.early.watch(url) : undefined;
     try {
       const response = await fetch(url, { method, headers: { Accept: ACCEPT }, body });
       if (!response.ok) {
@@ -59,6 +63,7 @@ export class Api {
         return null;
       }
       text = await response.text();
+      keepForWorker?.(response, text);
     } catch (err) {
       // No response at all (offline, refused, cut off): fetch rejects, with no status to show.
       this.log.write(`${where} failed: 0`, err);

@@ -21,9 +21,11 @@ export class SentRequest {
   }
 
   /** The server's answer: a text or a JSON-encoded value, with a status (200 unless told). */
-  respond(body: unknown, init: { status?: number; statusText?: string } = {}): void {
+  respond(body: unknown, init: { status?: number; statusText?: string; headers?: HeadersInit } = {}): void {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
-    this.settle.resolve(new Response(text, { status: init.status ?? 200, statusText: init.statusText ?? '' }));
+    this.settle.resolve(
+      new Response(text, { status: init.status ?? 200, statusText: init.statusText ?? '', headers: init.headers }),
+    );
   }
 
   /** A response whose head arrives and whose body is cut off. */
