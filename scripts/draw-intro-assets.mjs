@@ -1,26 +1,68 @@
 // npm run assets:intro: draws the introduction's four slide pictures (src/assets/images/1.jpg to
 // 4.jpg), the shop's logo (src/assets/images/logo.png) and the page's icon (icon.png) as SVG and has
-// Chromium render them.
+// Chromium render them; cuts the introduction's font down to the characters the screen sets in it;
+// and prints each file's size before and after beside its target.
 // The pictures carry no text: the introduction sets its headings and buttons over them, so their
 // middles stay dark enough for white type. They are portrait and shown scaled to cover the slide,
-// so what matters stays inside the middle 820 px of their width. Every scatter comes from a fixed
-// seed, so the same script and the same Chromium draw the same files.
+// so what matters stays inside the middle 820 px of their width (of the 1080 px they are drawn at).
+// Every scatter comes from a fixed seed, so the same script, the same Chromium and the same sharp
+// write the same files.
 /* global document */
 import { chromium } from '@playwright/test';
-import { mkdir, readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+import subsetFont from 'subset-font';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
+import { fontCharacters, fontNames, renameFont, scriptText } from './lib/intro-font.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'src/assets/images');
+// The typeface as its authors publish it, kept out of the build: the logo is drawn with it and the
+// app's copy is cut from it.
+const FONT_SOURCE = join(ROOT, 'scripts/assets/fonts/Lobster-Regular.ttf');
 const FONT = join(ROOT, 'src/assets/fonts/Lobster-Regular.ttf');
+const TEMPLATE = join(ROOT, 'src/pages/intro/intro.page.html');
 
+// The scenes are drawn on a 1080 x 1920 canvas and saved smaller: a slide covers a phone's screen
+// below the toolbar, about 444 x 790 CSS px on a 390 x 844 one, so 720 x 1280 gives 1.6 image pixels
+// a CSS pixel. The scenes are soft (blurred lights, gradients): side by side with the 1080 px
+// pictures on a 3x screen they look the same, at a third of the bytes. Quality 70 with mozjpeg keeps
+// the gradients free of banding; below it, blocks begin to show in the posters' gradients.
 const W = 1080;
 const H = 1920;
-const JPEG_QUALITY = 82;
+const SLIDE = { width: 720, height: 1280 };
+const JPEG = { quality: 70, mozjpeg: true };
+// Shown half the slide wide: 195 CSS px on a 390 px phone, 390 to 585 device px on 2x to 3x screens.
+// A smaller file would blur the lettering on a 3x screen and save little; a palette of at most 256
+// colours (libimagequant at quality 70, dithered) is where the bytes go.
 const LOGO = { width: 512, height: 448 };
+const LOGO_PNG = { palette: true, quality: 70, effort: 10, compressionLevel: 9 };
 const ICON = { width: 48, height: 48 };
+
+// A cut-down Lobster is a Modified Version under its licence (OFL.txt beside it), which reserves the
+// name "Lobster": the copy gets names of its own and keeps the authors' notices. The stylesheet's
+// @font-face family is the page's own label for the file, not the font's name. The hinting
+// instructions are dropped: they are half the cut's bytes, phones' dense screens do without them,
+// and Chromium here draws the hinted and the unhinted cut pixel for pixel the same.
+const FONT_NAMES = {
+  family: 'Pelmora Intro Script',
+  postScript: 'PelmoraIntroScript-Regular',
+};
+const KEPT_NAME_IDS = [0, 7, 8, 9, 11, 12, 13, 14]; // copyright, trademark, maker, designer, URLs, licence
+
+// What the spike that sized this work reached (1.jpg, the logo, the font). It drew only 1.jpg of the
+// pictures; the others are held to the same share of the 1080 px file (0.369).
+const kB = 1000;
+const TARGETS = {
+  'src/assets/images/1.jpg': 31.6 * kB,
+  'src/assets/images/2.jpg': 35.4 * kB,
+  'src/assets/images/3.jpg': 45.4 * kB,
+  'src/assets/images/4.jpg': 32.6 * kB,
+  'src/assets/images/logo.png': 18.7 * kB,
+  'src/assets/fonts/Lobster-Regular.ttf': 21 * kB,
+};
 
 // The shop's colours.
 const C = {
@@ -616,37 +658,88 @@ function page(width, height, body, background) {
 <body><svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg></body></html>`;
 }
 
+/** Writes `bytes` to `file` and notes its size before and after for the closing table. */
+async function save(sizes, file, bytes) {
+  const before = await stat(file).then(
+    (s) => s.size,
+    () => null,
+  );
+  await writeFile(file, bytes);
+  sizes.push({ file: relative(ROOT, file), before, after: bytes.length });
+  console.log(`wrote ${relative(ROOT, file)}`);
+}
+
+/** The introduction's font cut to the characters its template sets in it, renamed. */
+async function introFont(original) {
+  const text = scriptText(await readFile(TEMPLATE, 'utf8')).join('');
+  const cut = await subsetFont(original, text, { targetFormat: 'truetype', noHinting: true });
+  const source = fontNames(original).filter((r) => r.platformID === 3 && r.encodingID === 1 && r.languageID === 0x409);
+  const named = (id) => source.find((r) => r.nameID === id)?.value;
+  const names = Object.fromEntries(KEPT_NAME_IDS.filter((id) => named(id) !== undefined).map((id) => [id, named(id)]));
+  const version = named(5) ?? 'Version 1.0';
+  Object.assign(names, {
+    1: FONT_NAMES.family,
+    2: 'Regular',
+    3: `${version.replace(/^Version /, '')};${FONT_NAMES.postScript}`,
+    4: `${FONT_NAMES.family} Regular`,
+    5: `${version}; cut for Pelmora's introduction`,
+    6: FONT_NAMES.postScript,
+    10: `${named(4) ?? 'The original'} cut down to the characters of Pelmora's introduction, without hinting: a Modified Version under the SIL Open Font License 1.1, renamed as it asks.`,
+  });
+  const font = renameFont(cut, names);
+  const missing = [...new Set(text)].filter((c) => !fontCharacters(font).has(c.codePointAt(0)));
+  if (missing.length > 0) throw new Error(`the cut font lacks ${missing.join('')}`);
+  return font;
+}
+
+function printSizes(sizes) {
+  const size = (n) => (n === null ? '-' : `${(n / kB).toFixed(1)} kB`);
+  const rows = sizes.map(({ file, before, after }) => {
+    const target = TARGETS[file];
+    const share = target ? `${Math.round((after / target) * 100)}%` : '';
+    return [file, size(before), size(after), target ? size(target) : '', share];
+  });
+  const total = (key) => sizes.reduce((sum, s) => sum + (s[key] ?? 0), 0);
+  rows.push(['total', size(total('before')), size(total('after')), '', '']);
+  const header = ['file', 'before', 'after', 'target', 'of target'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  console.log(['', line(header), ...rows.map(line)].join('\n'));
+}
+
 async function main() {
   await mkdir(IMAGES, { recursive: true });
-  const font = await readFile(FONT);
-  const fontDataUrl = `data:font/ttf;base64,${font.toString('base64')}`;
+  const sizes = [];
+  const original = await readFile(FONT_SOURCE);
+  const fontDataUrl = `data:font/ttf;base64,${original.toString('base64')}`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
   try {
     const context = await browser.newContext({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
     const tab = await context.newPage();
     const slides = [slideWelcome, slideCatalogue, slideDevices, slideReady];
     for (const [i, draw] of slides.entries()) {
-      const file = join(IMAGES, `${i + 1}.jpg`);
       await tab.setContent(page(W, H, draw(), C.night));
-      await tab.screenshot({ path: file, type: 'jpeg', quality: JPEG_QUALITY, clip: { x: 0, y: 0, width: W, height: H } });
-      console.log(`drew ${file}`);
+      const drawn = await tab.screenshot({ type: 'png', clip: { x: 0, y: 0, width: W, height: H } });
+      const picture = await sharp(drawn).resize(SLIDE.width, SLIDE.height, { kernel: 'lanczos3' }).jpeg(JPEG).toBuffer();
+      await save(sizes, join(IMAGES, `${i + 1}.jpg`), picture);
     }
     await tab.setViewportSize(LOGO);
     await tab.setContent(page(LOGO.width, LOGO.height, logo(fontDataUrl), 'transparent'));
     // A logo in a fallback face would be drawn without a word of complaint: insist on the script.
     const loaded = await tab.evaluate(async () => (await document.fonts.load("132px 'Lobster'")).length > 0);
-    if (!loaded) throw new Error(`Chromium could not load ${FONT}`);
-    const file = join(IMAGES, 'logo.png');
-    await tab.screenshot({ path: file, type: 'png', omitBackground: true, clip: { x: 0, y: 0, ...LOGO } });
-    console.log(`drew ${file}`);
+    if (!loaded) throw new Error(`Chromium could not load ${FONT_SOURCE}`);
+    const drawn = await tab.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, ...LOGO } });
+    await save(sizes, join(IMAGES, 'logo.png'), await sharp(drawn).png(LOGO_PNG).toBuffer());
     await tab.setViewportSize(ICON);
     await tab.setContent(page(ICON.width, ICON.height, icon(), 'transparent'));
     const iconFile = join(IMAGES, 'icon.png');
     await tab.screenshot({ path: iconFile, type: 'png', omitBackground: true, clip: { x: 0, y: 0, ...ICON } });
-    console.log(`drew ${iconFile}`);
+    console.log(`wrote ${relative(ROOT, iconFile)}`);
   } finally {
     await browser.close();
   }
+  await save(sizes, FONT, await introFont(original));
+  printSizes(sizes);
 }
 
 await main();
