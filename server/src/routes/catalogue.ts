@@ -216,7 +216,7 @@ export function posterRoutes(app: FastifyInstance, { db, posters }: AppContext) 
     '/images/posters/:width/:file',
     { schema: { querystring: versionQuery } },
     async (request, reply) => {
-      const width = /^\d{1,4}$/.test(request.params.width) ? Number(request.params.width) : NaN;
+      const width = /^[1-9]\d{0,3}$/.test(request.params.width) ? Number(request.params.width) : NaN;
       if (!rasterWidths.includes(width)) {
         throw notFound(`There is no such poster: posters are drawn ${rasterWidths.join(' or ')} pixels wide.`);
       }
