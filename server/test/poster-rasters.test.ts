@@ -112,9 +112,10 @@ describe('WebP posters', () => {
     });
     const ids = fixture().products.map((p) => p.id!);
     const urls = ids.flatMap((id) => [`/images/posters/200/${id}.webp`, `/images/posters/800/${id}.webp`]);
-    const asked = urls.map((u) => t.app.inject(u));
+    let answered = 0;
+    const asked = urls.map((u) => t.app.inject(u).finally(() => answered++));
     // Those beyond the queue are answered at once, before any drawing is done.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect.poll(() => answered, { timeout: 10_000 }).toBeGreaterThan(0);
     open();
     const replies = await Promise.all(asked);
     const svg = replies.filter((r) => r.headers['content-type']?.toString().startsWith('image/svg+xml'));
