@@ -8,9 +8,9 @@
 // scrolling a shorter way (13 pages), the median of 5 runs for each view, views taken in turn.
 // Runs on its own too: node scripts/bench/long-list.mjs (needs the build and the server build).
 // BENCH_LONG_PAGES, BENCH_SCROLL_SPEED (px/ms) and BENCH_CPU_SLOWDOWN change the defaults;
-// BENCH_PROGRESS=1 reports every 25th page on stderr. BENCH_COMPARE_SVG=1 adds, to the short runs,
-// the grid on a server that sends its posters as SVG (POSTER_FORMAT=svg), its runs in turn with
-// the others.
+// BENCH_PROGRESS=1 reports every 25th page on stderr. BENCH_COMPARE_POSTERS=1 adds, to the short
+// runs, the grid on a server that sends its posters as SVG (POSTER_FORMAT=svg), and the grid with
+// a blank pixel for every poster (the floor: all but the posters), their runs in turn with the others.
 /* global window, document, requestAnimationFrame, PerformanceObserver */
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
@@ -38,6 +38,7 @@ const SHORT_RUNS = 5;
 export const LONG_LIST_TARGETS = { elements: 2000, heapMB: 40, longTaskMs: 50, shortScrollLongTasks: 1 };
 
 const PRODUCTS_PATH = '/api/product/getAllProducts';
+const BLANK_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
 /** Writes the generated catalogue file; the generator is the built server's own. */
 async function writeCatalogue(dir) {
@@ -100,10 +101,13 @@ async function chooseListView(page) {
   await home.locator('[data-testid=product-row]').first().waitFor({ state: 'visible' });
 }
 
-async function oneView(browser, url, view, cpuSlowdown, pages = PAGES) {
+async function oneView(browser, url, view, cpuSlowdown, pages = PAGES, { posters = true } = {}) {
   const context = await browser.newContext({ ...PHONE, storageState: returningCustomer(url) });
   try {
     const page = await context.newPage();
+    // Without posters: each answered at once with one blank pixel (a refused one would show its alt text).
+    if (!posters)
+      await page.route(/\/images\/posters\//, (route) => route.fulfill({ contentType: 'image/gif', body: BLANK_GIF }));
     const cdp = await context.newCDPSession(page);
     // Products per page number as replied, for the query in force once the list is shown.
     const replied = new Map();
@@ -176,7 +180,7 @@ export async function benchLongList({
   browser,
   cpuSlowdown = CPU_SLOWDOWN,
   log = console.log,
-  compareSvg = Boolean(process.env.BENCH_COMPARE_SVG),
+  comparePosters = Boolean(process.env.BENCH_COMPARE_POSTERS),
 }) {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-long-'));
   let server = null;
@@ -224,16 +228,21 @@ export async function benchLongList({
 
     // The short scroll, each view's runs in turn with the other's (and with the SVG server's, when
     // compared), so that a busy spell of the machine falls on all of them alike.
-    if (compareSvg) svgServer = await serve({ POSTER_FORMAT: 'svg' });
+    if (comparePosters) svgServer = await serve({ POSTER_FORMAT: 'svg' });
     const kinds = [
       { name: 'grid', view: 'grid', url: server.url },
       { name: 'list', view: 'list', url: server.url },
-      ...(compareSvg ? [{ name: 'grid, SVG posters', view: 'grid', url: svgServer.url }] : []),
+      ...(comparePosters
+        ? [
+            { name: 'grid, SVG posters', view: 'grid', url: svgServer.url },
+            { name: 'grid, blank posters', view: 'grid', url: server.url, posters: false },
+          ]
+        : []),
     ];
     const counts = new Map(kinds.map((k) => [k.name, []]));
     for (let run = 0; run < SHORT_RUNS; run++) {
       for (const k of kinds) {
-        const r = await oneView(browser, k.url, k.view, cpuSlowdown, SHORT_PAGES);
+        const r = await oneView(browser, k.url, k.view, cpuSlowdown, SHORT_PAGES, { posters: k.posters !== false });
         counts.get(k.name).push({ count: r.longTasks.length, longest: r.longTasks.length ? Math.max(...r.longTasks) : 0 });
       }
     }
