@@ -4,10 +4,13 @@
 // fresh phone-sized browser context with the CPU slowed down as for the rest of the benchmark,
 // scrolls the home screen at a steady finger speed through 125 pages, and then prints the elements
 // in the page (those in shadow roots counted), the JavaScript heap after a garbage collection, and
-// the longest task while scrolling, each beside its target.
+// the longest task while scrolling, each beside its target. Then the tasks over 50 ms while
+// scrolling a shorter way (13 pages), the median of 5 runs for each view, views taken in turn.
 // Runs on its own too: node scripts/bench/long-list.mjs (needs the build and the server build).
 // BENCH_LONG_PAGES, BENCH_SCROLL_SPEED (px/ms) and BENCH_CPU_SLOWDOWN change the defaults;
-// BENCH_PROGRESS=1 reports every 25th page on stderr.
+// BENCH_PROGRESS=1 reports every 25th page on stderr. BENCH_COMPARE_POSTERS=1 adds, to the short
+// runs, the grid on a server that sends its posters as SVG (POSTER_FORMAT=svg), and the grid with
+// a blank pixel for every poster (the floor: all but the posters), their runs in turn with the others.
 /* global window, document, requestAnimationFrame, PerformanceObserver */
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
@@ -28,9 +31,14 @@ const SCROLL_SPEED = Number(process.env.BENCH_SCROLL_SPEED ?? 2);
 // As for the rest of the benchmark: a slow phone.
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 
-export const LONG_LIST_TARGETS = { elements: 2000, heapMB: 40, longTaskMs: 50 };
+// The short scroll: how often a slow phone stutters in the first screens of a catalogue.
+const SHORT_PAGES = 13;
+const SHORT_RUNS = 5;
+
+export const LONG_LIST_TARGETS = { elements: 2000, heapMB: 40, longTaskMs: 50, shortScrollLongTasks: 1 };
 
 const PRODUCTS_PATH = '/api/product/getAllProducts';
+const BLANK_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
 /** Writes the generated catalogue file; the generator is the built server's own. */
 async function writeCatalogue(dir) {
@@ -93,10 +101,13 @@ async function chooseListView(page) {
   await home.locator('[data-testid=product-row]').first().waitFor({ state: 'visible' });
 }
 
-async function oneView(browser, url, view, cpuSlowdown) {
+async function oneView(browser, url, view, cpuSlowdown, pages = PAGES, { posters = true } = {}) {
   const context = await browser.newContext({ ...PHONE, storageState: returningCustomer(url) });
   try {
     const page = await context.newPage();
+    // Without posters: each answered at once with one blank pixel (a refused one would show its alt text).
+    if (!posters)
+      await page.route(/\/images\/posters\//, (route) => route.fulfill({ contentType: 'image/gif', body: BLANK_GIF }));
     const cdp = await context.newCDPSession(page);
     // Products per page number as replied, for the query in force once the list is shown.
     const replied = new Map();
@@ -110,7 +121,7 @@ async function oneView(browser, url, view, cpuSlowdown) {
       asked = Math.max(asked, n);
       if (process.env.BENCH_PROGRESS && n % 25 === 0) console.error(`  ${view}: page ${n} asked for`);
       // Asking for the page after the last one to scroll through: the customer is at its end.
-      if (n === PAGES + 1) {
+      if (n === pages + 1) {
         void page.evaluate(() => (window.__benchStop = true)).catch(() => {});
         stop();
       }
@@ -165,27 +176,42 @@ async function oneView(browser, url, view, cpuSlowdown) {
 }
 
 /** Runs both views and prints their figures beside the targets; returns the figures. */
-export async function benchLongList({ browser, cpuSlowdown = CPU_SLOWDOWN, log = console.log }) {
+export async function benchLongList({
+  browser,
+  cpuSlowdown = CPU_SLOWDOWN,
+  log = console.log,
+  comparePosters = Boolean(process.env.BENCH_COMPARE_POSTERS),
+}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-long-'));
   let server = null;
+  let svgServer = null;
   try {
     const seed = await writeCatalogue(dataDir);
-    server = await startServer({
-      env: { DATABASE: ':memory:', SEED: seed, PAGE_SIZE: String(PAGE_SIZE), OUTBOX_DIR: join(dataDir, 'outbox') },
-      timeoutMs: 120_000,
-    });
+    const serve = (env = {}) =>
+      startServer({
+        env: {
+          DATABASE: ':memory:',
+          SEED: seed,
+          PAGE_SIZE: String(PAGE_SIZE),
+          OUTBOX_DIR: join(dataDir, 'outbox'),
+          POSTER_CACHE_DIR: join(dataDir, 'posters'),
+          ...env,
+        },
+        timeoutMs: 120_000,
+      });
+    server = await serve();
     const cpu = cpuSlowdown === 1 ? 'CPU at full speed' : `CPU ${cpuSlowdown}x slower`;
     log(
       `\nLong catalogue: ${CATALOGUE_PRODUCTS.toLocaleString('en')} products, ${PAGE_SIZE} a page, scrolled through ` +
         `${PAGES} pages at ${SCROLL_SPEED} px/ms, ${cpu}, phone 390x844`,
     );
     const results = [];
+    const mark = (ok) => (ok ? 'PASS' : 'MISS');
     for (const view of ['grid', 'list']) {
       const r = await oneView(browser, server.url, view, cpuSlowdown);
       results.push(r);
       const longest = r.longTasks.length ? Math.max(...r.longTasks) : 0;
       const t = LONG_LIST_TARGETS;
-      const mark = (ok) => (ok ? 'PASS' : 'MISS');
       log(`  ${view} view, after ${r.products.toLocaleString('en')} products (${r.pages} pages) in ${r.seconds.toFixed(0)} s:`);
       log(
         `    elements in the DOM          ${String(r.elements).padStart(10)}   target <= ${t.elements}     ${mark(r.elements <= t.elements)}` +
@@ -199,11 +225,49 @@ export async function benchLongList({ browser, cpuSlowdown = CPU_SLOWDOWN, log =
         `    longest task while scrolling ${tasks.padStart(10)}   target: none over ${t.longTaskMs} ms ${mark(!r.longTasks.length)}`,
       );
     }
-    return results;
+
+    // The short scroll, each view's runs in turn with the other's (and with the SVG server's, when
+    // compared), so that a busy spell of the machine falls on all of them alike.
+    if (comparePosters) svgServer = await serve({ POSTER_FORMAT: 'svg' });
+    const kinds = [
+      { name: 'grid', view: 'grid', url: server.url },
+      { name: 'list', view: 'list', url: server.url },
+      ...(comparePosters
+        ? [
+            { name: 'grid, SVG posters', view: 'grid', url: svgServer.url },
+            { name: 'grid, blank posters', view: 'grid', url: server.url, posters: false },
+          ]
+        : []),
+    ];
+    const counts = new Map(kinds.map((k) => [k.name, []]));
+    for (let run = 0; run < SHORT_RUNS; run++) {
+      for (const k of kinds) {
+        const r = await oneView(browser, k.url, k.view, cpuSlowdown, SHORT_PAGES, { posters: k.posters !== false });
+        counts.get(k.name).push({ count: r.longTasks.length, longest: r.longTasks.length ? Math.max(...r.longTasks) : 0 });
+      }
+    }
+    const target = LONG_LIST_TARGETS.shortScrollLongTasks;
+    log(`  tasks over 50 ms while scrolling ${SHORT_PAGES} pages, ${cpu} (median of ${SHORT_RUNS} runs; each run, longest):`);
+    const short = {};
+    for (const k of kinds) {
+      const runs = counts.get(k.name);
+      const m = median(runs.map((r) => r.count));
+      short[k.name] = { median: m, runs };
+      const each = runs.map((r) => `${r.count} (${Math.round(r.longest)} ms)`).join(', ');
+      log(`    ${k.name.padEnd(28)} ${String(m).padStart(10)}   target <= ${target}         ${mark(m <= target)}   [${each}]`);
+    }
+    return { results, short };
   } finally {
     if (server) await server.stop();
+    if (svgServer) await svgServer.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

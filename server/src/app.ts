@@ -10,6 +10,7 @@ import type { Db } from './db/open.js';
 import { errorHandler, finiteKeyword, messages } from './http/errors.js';
 import { formLimits, multipartOptions } from './http/form.js';
 import { logSerializers, scrubLogLine } from './http/log.js';
+import { openPosterRasters, type PosterRenderer } from './http/poster-raster.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { MailQueue } from './mail/queue.js';
 import { appFileRoutes } from './routes/app-files.js';
@@ -25,6 +26,8 @@ export interface AppOptions {
   log?: false | { write(line: string): void };
   mailer?: Mailer;
   hasher?: PasswordHasher;
+  /** Draws the WebP posters in sharp's place; null: a machine that cannot draw them. */
+  posterRenderer?: PosterRenderer | null;
 }
 
 export async function buildApp(settings: Settings, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -67,7 +70,8 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   const mailer = options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir);
   const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);
   const mailQueue = new MailQueue(db, mailer, app.log);
-  const context: AppContext = { settings, db, mailer, hasher, mailQueue };
+  const posters = await openPosterRasters(settings, app.log, options.posterRenderer);
+  const context: AppContext = { settings, db, mailer, hasher, mailQueue, posters };
   app.addHook('onReady', async () => mailQueue.start());
   app.addHook('onClose', async () => {
     mailQueue.close();

@@ -8,3 +8,4 @@ export const repoRoot = path.resolve(serverDir, '..');
 export const defaultAppDir = path.join(repoRoot, 'dist', 'app', 'browser');
 export const defaultDatabase = path.join(repoRoot, 'var', 'pelmora.db');
 export const defaultOutboxDir = path.join(repoRoot, 'var', 'outbox');
+export const defaultPosterCacheDir = path.join(repoRoot, 'var', 'posters');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { defaultAppDir, defaultDatabase, defaultOutboxDir } from './paths.js';
+import { defaultAppDir, defaultDatabase, defaultOutboxDir, defaultPosterCacheDir } from './paths.js';
 import { isEmail } from './order-form.js';
 
 export interface Settings {
@@ -23,6 +23,10 @@ export interface Settings {
    * browser fetches them from the origin it opened the app at, over the connection it has.
    */
   posterBase: string;
+  /** What drawn posters are sent as: WebP pictures (svg where this machine cannot draw them), or SVG. */
+  posterFormat: 'webp' | 'svg';
+  /** Where the drawn WebP posters are kept, shared by every worker. */
+  posterCacheDir: string;
   smtpUrl: string | null;
   shopEmail: string;
   /** Every origin allowed to call the API from a browser, the defaults included. */
@@ -100,6 +104,16 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
   const publicUrl = baseUrl(get('PUBLIC_URL') ?? `http://localhost:${port}`);
   const posterBase = get('PUBLIC_URL') === undefined ? '' : publicUrl;
 
+  const posterFormat = (get('POSTER_FORMAT') ?? 'webp').toLowerCase();
+  if (posterFormat !== 'webp' && posterFormat !== 'svg') {
+    throw new SettingError('POSTER_FORMAT', `must be webp or svg (got "${get('POSTER_FORMAT')}")`);
+  }
+  const posterCacheValue = get('POSTER_CACHE_DIR');
+  const posterCacheDir = posterCacheValue === undefined ? defaultPosterCacheDir : path.resolve(cwd, posterCacheValue);
+  if (fs.existsSync(posterCacheDir) && !fs.statSync(posterCacheDir).isDirectory()) {
+    throw new SettingError('POSTER_CACHE_DIR', `"${posterCacheValue}" exists and is not a folder`);
+  }
+
   const smtpUrl = get('SMTP_URL') ?? null;
   if (smtpUrl !== null && !/^smtps?:\/\/[^\s]+$/i.test(smtpUrl)) {
     throw new SettingError('SMTP_URL', 'must be an smtp:// or smtps:// address');
@@ -163,6 +177,8 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     pageSize,
     publicUrl,
     posterBase,
+    posterFormat,
+    posterCacheDir,
     smtpUrl,
     shopEmail,
     corsOrigins,

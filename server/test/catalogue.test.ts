@@ -70,7 +70,7 @@ describe('products', () => {
       id: 60,
       product_type_id: 2,
       title: 'Heist at Dawn',
-      featured_image_url: expect.stringMatching(/^http:\/\/shop\.test\/images\/posters\/60\.svg\?v=[0-9a-f]{12}$/),
+      featured_image_url: expect.stringMatching(/^http:\/\/shop\.test\/images\/posters\/200\/60\.webp\?v=[0-9a-f]{12}$/),
     });
     expect(await getPage(3)).toHaveLength(12);
     expect(await getPage(4)).toEqual([]);
@@ -253,7 +253,7 @@ describe('detail, types, genres, posters', () => {
       id: 1,
       product_type_id: 1,
       title: 'Amélie à Tōkyō',
-      featured_image_url: expect.stringMatching(/^http:\/\/shop\.test\/images\/posters\/1\.svg\?v=[0-9a-f]{12}$/),
+      featured_image_url: expect.stringMatching(/^http:\/\/shop\.test\/images\/posters\/800\/1\.webp\?v=[0-9a-f]{12}$/),
       rating: 4.5,
       product_tag: [{ name: 'romance' }, { name: 'subtitled' }],
       product_type: { name: 'Movies' },

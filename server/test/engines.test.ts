@@ -74,6 +74,8 @@ async function converse(t: TestApp): Promise<Reply[]> {
   for (const id of [0, 1, 4, 7, 999]) await get(`/api/productGenre/getAllProductGenres/${id}`);
   await get('/api/productType/getAllProductTypes');
   await get('/images/posters/3000000000.svg');
+  await get('/images/posters/200/3000000000.webp');
+  await get('/images/posters/200/2.webp');
   await get('/home/priceList');
   await get(products(0, '', {}));
   await get(products(1, '', { order: { column: 9 } }));

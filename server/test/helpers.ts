@@ -108,6 +108,7 @@ export async function testApp(
     ...database.env,
     OUTBOX_DIR: path.join(dir, 'outbox'),
     APP_DIR: path.join(dir, 'app'),
+    POSTER_CACHE_DIR: path.join(dir, 'posters'),
     PUBLIC_URL: 'http://shop.test',
     SCRYPT_COST: '10',
     ...env,

@@ -271,7 +271,7 @@ describe('main', () => {
     const res = await fetch(`http://127.0.0.1:${port}/api/product/getAllProducts?page=1&search=&custom=`);
     expect(((await res.json()) as { dto: unknown[] }).dto[0]).toMatchObject({
       id: 60,
-      featured_image_url: expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:${port}/images/posters/60\\.svg\\?v=`)),
+      featured_image_url: expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:${port}/images/posters/200/60\\.webp\\?v=`)),
     });
     child.kill('SIGTERM');
     expect((await done).code).toBe(0);

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { replaceCatalogue } from '../src/db/load.js';
 import { fixture, testApp, type TestApp } from './helpers.js';
@@ -7,6 +8,8 @@ afterEach(async () => {
   await t?.close();
   t = null;
 });
+
+const escape = (text: string) => text.replace(/[.?]/g, '\\$&');
 
 describe('poster addresses', () => {
   it.each([
@@ -20,16 +23,25 @@ describe('poster addresses', () => {
       dto: { id: number; featured_image_url: string }[];
     }>();
     const first = list.dto[0]!;
-    expect(first.featured_image_url).toMatch(new RegExp(`^${base.replace(/\./g, '\\.')}${first.id}\\.svg\\?v=[0-9a-f]{12}$`));
+    expect(first.featured_image_url).toMatch(new RegExp(`^${escape(base)}200/${first.id}\\.webp\\?v=[0-9a-f]{12}$`));
     const detail = (await t.app.inject(`/api/product/getDetailProducts?id=${first.id}`)).json<{
       dto: { featured_image_url: string };
     }>();
-    expect(detail.dto.featured_image_url).toBe(first.featured_image_url);
+    // The detail screen shows the poster as wide as the screen: the same poster, larger.
+    expect(detail.dto.featured_image_url).toBe(first.featured_image_url.replace('/200/', '/800/'));
 
-    const address = new URL(first.featured_image_url, 'http://any.origin');
-    const poster = await t.app.inject(address.pathname + address.search);
-    expect(poster.statusCode).toBe(200);
-    expect(poster.headers['content-type']).toContain('image/svg+xml');
+    for (const [url, width] of [
+      [first.featured_image_url, 200],
+      [detail.dto.featured_image_url, 800],
+    ] as const) {
+      const address = new URL(url, 'http://any.origin');
+      const poster = await t.app.inject(address.pathname + address.search);
+      expect(poster.statusCode).toBe(200);
+      expect(poster.headers['content-type']).toBe('image/webp');
+      expect(poster.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      const { format, width: w, height } = await sharp(poster.rawPayload).metadata();
+      expect({ format, w, height }).toEqual({ format: 'webp', w: width, height: width * 1.5 });
+    }
     // E-mails always carry whole addresses.
     expect(t.settings.publicUrl).toMatch(/^https?:\/\//);
   });
@@ -42,14 +54,23 @@ describe('poster addresses', () => {
       const url = new URL(detail.dto.featured_image_url);
       return url.pathname + url.search;
     };
+    // The SVG poster under the same version, for what needs a drawing.
+    const svgOf = (url: string) => url.replace('/800/1.webp', '/1.svg');
     const cacheOf = async (url: string) => (await t!.app.inject(url)).headers['cache-control'];
 
     const before = await address();
     expect(await cacheOf(before)).toBe('public, max-age=31536000, immutable');
+    expect(await cacheOf(svgOf(before))).toBe('public, max-age=31536000, immutable');
     // An address without a version, or with one made up, may show another poster some day.
-    for (const url of ['/images/posters/1.svg', '/images/posters/1.svg?v=0123456789ab']) {
+    for (const url of [
+      '/images/posters/1.svg',
+      '/images/posters/1.svg?v=0123456789ab',
+      '/images/posters/800/1.webp',
+      '/images/posters/200/1.webp?v=0123456789ab',
+    ]) {
       expect(await cacheOf(url)).toBe('public, max-age=3600');
     }
+    const oldPicture = (await t.app.inject(before)).rawPayload;
 
     await replaceCatalogue(t.db, {
       ...catalogue,
@@ -60,7 +81,11 @@ describe('poster addresses', () => {
     expect(await cacheOf(after)).toBe('public, max-age=31536000, immutable');
     // The old address still shows the poster, the new one, but no longer for good.
     const old = await t.app.inject(before);
-    expect(old.body).toContain('aria-label="Renamed"');
     expect(old.headers['cache-control']).toBe('public, max-age=3600');
+    expect(old.rawPayload.equals(oldPicture)).toBe(false);
+    expect(old.rawPayload.equals((await t.app.inject(after)).rawPayload)).toBe(true);
+    const oldSvg = await t.app.inject(svgOf(before));
+    expect(oldSvg.body).toContain('aria-label="Renamed"');
+    expect(oldSvg.headers['cache-control']).toBe('public, max-age=3600');
   });
 });

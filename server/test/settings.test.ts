@@ -17,7 +17,9 @@ describe('settings', () => {
       publicUrl: 'http://localhost:8100',
       smtpUrl: null,
       seed: null,
+      posterFormat: 'webp',
     });
+    expect(path.relative(path.dirname(s.database), s.posterCacheDir)).toBe('posters');
     expect(path.basename(s.database)).toBe('pelmora.db');
     expect(s.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost', 'http://localhost:8100']);
   });
@@ -79,6 +81,8 @@ describe('settings', () => {
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
     ['WORKERS', '2', { DATABASE: ':memory:' }],
+    ['POSTER_FORMAT', 'avif'],
+    ['POSTER_CACHE_DIR', fixturePath],
   ] as [string, string, Record<string, string>?][])('stops on a bad %s (%s), naming it', (name, value, more = {}) => {
     const env = { ...more, [name]: value };
     expect(() => loadSettings(env)).toThrow(SettingError);

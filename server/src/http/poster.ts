@@ -13,6 +13,17 @@ export function posterVersion(title: string): string {
   return createHash('sha256').update(`${DRAWING}\0${title}`).digest('hex').slice(0, 12);
 }
 
+/**
+ * The widths a poster is drawn at: small enough to decode at once for the grid's cells, the list's
+ * thumbnails and the cart (a quarter of a phone's width at twice its pixel density), large enough
+ * for the detail screen, where the poster is as wide as the screen.
+ */
+export const posterWidths = { summary: 200, detail: 800 } as const;
+export const rasterWidths: readonly number[] = Object.values(posterWidths);
+
+/** Posters are 2:3. */
+export const posterHeight = (width: number) => Math.round(width * 1.5);
+
 function wrap(title: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];
   let line = '';

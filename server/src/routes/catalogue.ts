@@ -1,11 +1,11 @@
 // The catalogue requests the app makes, and the drawn posters their image addresses point to.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { childGenres, listTypes, productDetail, productTitle } from '../db/catalogue.js';
 import { ProductIndex, type ProductQuery, type SortColumn, type SortDir } from '../db/product-index.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { searchWords } from '../text.js';
 import type { AppContext } from '../context.js';
-import { posterSvg, posterVersion } from '../http/poster.js';
+import { posterSvg, posterVersion, posterWidths, rasterWidths } from '../http/poster.js';
 import { ReplyCache } from '../http/reply-cache.js';
 
 const maxId = Number.MAX_SAFE_INTEGER;
@@ -63,10 +63,14 @@ export function parseCustom(text: string | undefined): CustomRecord {
   return record;
 }
 
-export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppContext) {
+export function catalogueRoutes(app: FastifyInstance, { settings, db, posters }: AppContext) {
   // A drawn poster's address carries its version, so a browser keeps it as long as it may (posterRoutes).
-  const imageUrl = (id: number, override: string | null, title: string) =>
-    override ?? `${settings.posterBase}/images/posters/${id}.svg?v=${posterVersion(title)}`;
+  // As a picture, at the width of where the reply is shown: the grid and list, or the detail screen.
+  const imageUrl = (id: number, override: string | null, title: string, width: number) =>
+    override ??
+    (posters === null
+      ? `${settings.posterBase}/images/posters/${id}.svg?v=${posterVersion(title)}`
+      : `${settings.posterBase}/images/posters/${width}/${id}.webp?v=${posterVersion(title)}`);
   // Catalogue pages are read far more often than the catalogue changes; the cache empties itself on any change.
   const pages = new ReplyCache(2000, () => db.catalogueVersion());
   const index = new ProductIndex(db);
@@ -98,7 +102,7 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
             id: r.id,
             product_type_id: r.product_type_id,
             title: r.title,
-            featured_image_url: imageUrl(r.id, r.image_url, r.title),
+            featured_image_url: imageUrl(r.id, r.image_url, r.title, posterWidths.summary),
           })),
         });
         return { body: text, keep: !stale };
@@ -127,7 +131,7 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
           id: p.id,
           product_type_id: p.product_type_id,
           title: p.title,
-          featured_image_url: imageUrl(p.id, p.image_url, p.title),
+          featured_image_url: imageUrl(p.id, p.image_url, p.title, posterWidths.detail),
           rating: p.rating,
           product_tag: tags,
           product_type: { id: p.product_type_id, name: p.type_name },
@@ -157,28 +161,74 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db }: AppConte
   );
 }
 
+/** What a poster's reply says about how long to keep it. */
+const keepFor = {
+  // Asked for with its current version, a poster never changes.
+  good: 'public, max-age=31536000, immutable',
+  // Without it, or with an old one, it is the current poster for now.
+  hour: 'public, max-age=3600',
+  // The SVG in place of a picture not drawn yet: asked for again next time.
+  none: 'no-store',
+};
+
+function sendPoster(reply: FastifyReply, type: string, cache: string, body: string | Buffer) {
+  return (
+    reply
+      .type(type)
+      .header('cache-control', cache)
+      // The app shows posters from another origin (the phone shell, or localhost against 127.0.0.1).
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(body)
+  );
+}
+
+const svgType = 'image/svg+xml; charset=utf-8';
+const versionQuery = { type: 'object', properties: { v: { type: 'string', maxLength: 64 } } } as const;
+
 /**
  * The drawn posters that `featured_image_url` points to when the catalogue gives no picture of its
- * own. Asked for with its current version (`v`), a poster never changes: the browser keeps it for a
- * year without asking again. Without it, or with an old one, it is the current poster for an hour.
+ * own: as SVG, and as WebP at the widths the replies name. Asked for with its current version
+ * (`v`), a poster never changes: the browser keeps it for a year without asking again. Without it,
+ * or with an old one, it is the current poster for an hour.
  */
-export function posterRoutes(app: FastifyInstance, { db }: AppContext) {
+export function posterRoutes(app: FastifyInstance, { db, posters }: AppContext) {
+  /** The product of a poster's file name (`ID.ext`), with its title; null when there is none. */
+  const product = async (file: string, ext: string) => {
+    const match = new RegExp(`^([1-9]\\d{0,15})\\.${ext}$`).exec(file);
+    const id = match ? Number(match[1]) : NaN;
+    if (!Number.isSafeInteger(id)) return null;
+    const title = await productTitle(db, id);
+    return title === null ? null : { id, title };
+  };
+
   app.get<{ Params: { file: string }; Querystring: { v?: string } }>(
     '/images/posters/:file',
-    { schema: { querystring: { type: 'object', properties: { v: { type: 'string', maxLength: 64 } } } } },
+    { schema: { querystring: versionQuery } },
     async (request, reply) => {
-      const match = /^([1-9]\d{0,15})\.svg$/.exec(request.params.file);
-      const title = match ? await productTitle(db, Number(match[1])) : null;
-      if (match === null || title === null) throw notFound('There is no such poster.');
-      const current = request.query.v === posterVersion(title);
-      return (
-        reply
-          .type('image/svg+xml; charset=utf-8')
-          .header('cache-control', current ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
-          // The app shows posters from another origin (the phone shell, or localhost against 127.0.0.1).
-          .header('cross-origin-resource-policy', 'cross-origin')
-          .send(posterSvg(Number(match[1]), title))
-      );
+      const found = await product(request.params.file, 'svg');
+      if (found === null) throw notFound('There is no such poster.');
+      const cache = request.query.v === posterVersion(found.title) ? keepFor.good : keepFor.hour;
+      return sendPoster(reply, svgType, cache, posterSvg(found.id, found.title));
+    },
+  );
+
+  app.get<{ Params: { width: string; file: string }; Querystring: { v?: string } }>(
+    '/images/posters/:width/:file',
+    { schema: { querystring: versionQuery } },
+    async (request, reply) => {
+      const width = /^[1-9]\d{0,3}$/.test(request.params.width) ? Number(request.params.width) : NaN;
+      if (!rasterWidths.includes(width)) {
+        throw notFound(`There is no such poster: posters are drawn ${rasterWidths.join(' or ')} pixels wide.`);
+      }
+      const found = await product(request.params.file, 'webp');
+      if (found === null) throw notFound('There is no such poster.');
+      const { id, title } = found;
+      // A server that sends posters as SVG still answers the addresses it may have given before.
+      const picture = posters === null ? null : await posters.get(id, title, width);
+      if (picture === null || !picture.drawn)
+        return sendPoster(reply, svgType, keepFor.none, picture?.body ?? posterSvg(id, title));
+      const cache = request.query.v === posterVersion(title) ? keepFor.good : keepFor.hour;
+      return sendPoster(reply, 'image/webp', cache, picture.body);
     },
   );
 }
