@@ -4,6 +4,7 @@ import { IonNav } from '../platform/toolkit-elements/ion-nav';
 import { homeScreen } from '../pages/home/home-screen';
 import { Screens } from '../pages/screens';
 import { HomePage } from '../pages/home/home.page';
+import { StartScreen } from '../pages/home/start-screen';
 import { Json, LocalStore } from '../platform/local-store';
 import { NativeShell } from '../platform/native-shell';
 import { ScreenStack } from '../platform/screen-stack';
@@ -27,17 +28,21 @@ export class MyApp {
   private readonly shell = inject(NativeShell);
   private readonly browser = inject(SystemBrowser);
   private readonly store = inject(LocalStore);
+  private readonly start = inject(StartScreen);
 
   readonly rootPage = HomePage;
   /** Nothing until the type request has completed. */
   readonly pages = signal<MenuEntry[] | undefined>(undefined);
   readonly priceListUrl = `${serverBase()}/home/priceList`;
+  /** The side menu is made only for a screen with its button: not while the introduction shows. */
+  readonly menuWanted = this.start.menuWanted;
 
   private readonly nav = viewChild.required<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
 
   constructor() {
     afterNextRender(() => this.stack.attach(this.nav().nativeElement));
     void this.initializeApp();
+    this.start.checking();
     void this.checkFirstRun();
     this.shell.onBackButton(() => import('./back').then((m) => m.back(this.stack, this.shell)));
     void this.typeService.getAll().then((types) => this.buildMenu(types));
@@ -57,9 +62,11 @@ export class MyApp {
   async checkFirstRun(): Promise<void> {
     await this.store.ready();
     const firstTime = await this.store.get('firstTime');
-    if (firstTime === undefined) return;
+    if (firstTime === undefined) return this.start.chosen('kept');
+    const seen = introductionSeen(firstTime);
+    this.start.chosen(seen ? 'new home screen' : 'introduction');
     // Without a transition: to the customer the app simply opens on the screen chosen.
-    await this.stack.setRoot(introductionSeen(firstTime) ? homeScreen : Screens.intro, undefined, { animated: false });
+    await this.stack.setRoot(seen ? homeScreen : Screens.intro, undefined, { animated: false });
   }
 
   /** The menu from the type request: the whole catalogue, then one row per type; only the first after a failure. */
