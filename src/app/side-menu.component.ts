@@ -26,7 +26,7 @@ export class SideMenu {
   readonly pages = input<MenuEntry[] | undefined>();
   readonly entryChosen = output<MenuEntry>();
   readonly priceListChosen = output<void>();
-  /** Set as the menu first starts to open; its rows are made then. */
+  /** Set as the menu first starts to open; its inside is made then. */
   readonly opened = signal(false);
 
   constructor() {
