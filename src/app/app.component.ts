@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '../platform/toolkit-elements/ion-nav';
 import { homeScreen } from '../pages/home/home-screen';
@@ -10,6 +19,7 @@ import { NativeShell } from '../platform/native-shell';
 import { ScreenStack } from '../platform/screen-stack';
 import { SystemBrowser } from '../platform/system-browser';
 import { serverBase } from '../providers/api';
+import { CATALOGUE_UNREACHABLE, CatalogueStore } from '../providers/catalogue-store';
 import { TypeRecord } from '../providers/records';
 import { TypeService } from '../providers/type.service';
 import { MenuEntry } from './menu';
@@ -29,6 +39,7 @@ export class MyApp {
   private readonly browser = inject(SystemBrowser);
   private readonly store = inject(LocalStore);
   private readonly start = inject(StartScreen);
+  private readonly injector = inject(Injector);
 
   readonly rootPage = HomePage;
   /** Nothing until the type request has completed. */
@@ -40,12 +51,32 @@ export class MyApp {
   private readonly nav = viewChild.required<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
 
   constructor() {
-    afterNextRender(() => this.stack.attach(this.nav().nativeElement));
+    afterNextRender(() => {
+      this.stack.attach(this.nav().nativeElement);
+      this.startOfflineWorkerLater();
+    });
     void this.initializeApp();
     this.start.checking();
     void this.checkFirstRun();
     this.shell.onBackButton(() => import('./back').then((m) => m.back(this.stack, this.shell)));
     void this.typeService.getAll().then((types) => this.buildMenu(types));
+  }
+
+  /**
+   * When the page is first idle, and a few seconds on, fetches what starts the offline worker, which
+   * then waits for the first catalogue: none of it holds up the first screen's pictures. It does not
+   * wait for the side menu, which the introduction goes without: the worker is there for its pictures.
+   */
+  private startOfflineWorkerLater(): void {
+    const injector = this.injector;
+    const whenIdle: (run: () => void) => unknown = globalThis.requestIdleCallback ?? setTimeout;
+    whenIdle(() =>
+      setTimeout(() => {
+        void import('../platform/offline-start').then((m) =>
+          m.startOfflineWorkerOnceShown(injector.get(CatalogueStore).movies, injector, CATALOGUE_UNREACHABLE),
+        );
+      }, 3000),
+    );
   }
 
   async initializeApp(): Promise<void> {
