@@ -14,7 +14,7 @@
 // a long scroll through each view.
 // BENCH_PARTS=first,lighthouse,startup,long-list picks the parts to run (all by default).
 // BENCH_BEFORE=DIR (a copy of another build's dist/app/browser) compares that build with this one:
-// a second server serves it, and the lighthouse and startup parts measure both, taking turns.
+// a second server serves it, and the first, lighthouse and startup parts measure both, taking turns.
 /* global window, document, requestAnimationFrame */
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
@@ -187,39 +187,44 @@ const median = (values) => {
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${Math.round(value)} ms`;
 
-async function benchFirstScreen(browser, url) {
-  const runs = { returning: [], new: [] };
+async function benchFirstScreen(browser, builds) {
+  const runs = new Map(builds.flatMap((b) => CUSTOMERS.map((c) => [`${b.label}/${c}`, []])));
+  const which = (build) => (builds.length > 1 ? `, ${build.label}` : '');
   for (let i = 1; i <= RUNS; i++) {
-    // The customers take turns, so a busy spell of the machine falls on both.
+    // The customers (and builds) take turns, so a busy spell of the machine falls on all.
     for (const customer of CUSTOMERS) {
-      const r = await oneRun(browser, url, customer);
-      runs[customer].push(r);
-      const append = r.appendMs === undefined ? '' : `, append ${ms(r.appendMs)} (${r.items[0]} -> ${r.items[1]} items)`;
-      const before = r.productFirstMs === undefined ? '' : ` (a product image at ${ms(r.productFirstMs)} before it)`;
-      console.log(
-        `  run ${i}, ${customer} customer: ${r.what} ${ms(r.firstImageMs)}${before}, JS ${kB(r.gzip)} gzip ` +
-          `(${kB(r.transferred)} transferred, ${kB(r.uncompressed)} uncompressed)${append}`,
-      );
+      for (const build of builds) {
+        const r = await oneRun(browser, build.url, customer);
+        runs.get(`${build.label}/${customer}`).push(r);
+        const append = r.appendMs === undefined ? '' : `, append ${ms(r.appendMs)} (${r.items[0]} -> ${r.items[1]} items)`;
+        const before = r.productFirstMs === undefined ? '' : ` (a product image at ${ms(r.productFirstMs)} before it)`;
+        console.log(
+          `  run ${i}${which(build)}, ${customer} customer: ${r.what} ${ms(r.firstImageMs)}${before}, JS ${kB(r.gzip)} gzip ` +
+            `(${kB(r.transferred)} transferred, ${kB(r.uncompressed)} uncompressed)${append}`,
+        );
+      }
     }
   }
   for (const customer of CUSTOMERS) {
-    const list = runs[customer];
-    const m = (key) => median(list.map((r) => r[key]));
-    const whats = [...new Set(list.map((r) => r.what))].join(' or ');
-    console.log(`\nMedians of ${RUNS} runs, ${customer} customer (first image: ${whats}):`);
-    const jsOk = m('gzip') <= TARGET_JS_GZIP_KB * 1000;
-    const imageOk = m('firstImageMs') <= TARGET_FIRST_IMAGE_S * 1000;
-    // The download target is the catalogue's, the returning customer's start.
-    const target = customer === 'returning' ? `   target <= ${TARGET_JS_GZIP_KB} kB   ${jsOk ? 'PASS' : 'MISS'}` : '';
-    console.log(`  JavaScript before it, gzip      ${kB(m('gzip')).padStart(10)}${target}`);
-    console.log(`  JavaScript before it, transf.   ${kB(m('transferred')).padStart(10)}`);
-    console.log(`  JavaScript before it, uncompr.  ${kB(m('uncompressed')).padStart(10)}`);
-    console.log(
-      `  first image shown               ${ms(m('firstImageMs')).padStart(10)}   target <= ${TARGET_FIRST_IMAGE_S.toFixed(1)} s    ${imageOk ? 'PASS' : 'MISS'}`,
-    );
-    const flashes = list.filter((r) => r.productFirstMs !== undefined).length;
-    if (customer === 'new') console.log(`  a product image shown before it in ${flashes} of ${RUNS} runs`);
-    if (customer === 'returning') console.log(`  append a page by scrolling      ${ms(m('appendMs')).padStart(10)}`);
+    for (const build of builds) {
+      const list = runs.get(`${build.label}/${customer}`);
+      const m = (key) => median(list.map((r) => r[key]));
+      const whats = [...new Set(list.map((r) => r.what))].join(' or ');
+      console.log(`\nMedians of ${RUNS} runs${which(build)}, ${customer} customer (first image: ${whats}):`);
+      const jsOk = m('gzip') <= TARGET_JS_GZIP_KB * 1000;
+      const imageOk = m('firstImageMs') <= TARGET_FIRST_IMAGE_S * 1000;
+      // The download target is the catalogue's, the returning customer's start.
+      const target = customer === 'returning' ? `   target <= ${TARGET_JS_GZIP_KB} kB   ${jsOk ? 'PASS' : 'MISS'}` : '';
+      console.log(`  JavaScript before it, gzip      ${kB(m('gzip')).padStart(10)}${target}`);
+      console.log(`  JavaScript before it, transf.   ${kB(m('transferred')).padStart(10)}`);
+      console.log(`  JavaScript before it, uncompr.  ${kB(m('uncompressed')).padStart(10)}`);
+      console.log(
+        `  first image shown               ${ms(m('firstImageMs')).padStart(10)}   target <= ${TARGET_FIRST_IMAGE_S.toFixed(1)} s    ${imageOk ? 'PASS' : 'MISS'}`,
+      );
+      const flashes = list.filter((r) => r.productFirstMs !== undefined).length;
+      if (customer === 'new') console.log(`  a product image shown before it in ${flashes} of ${RUNS} runs`);
+      if (customer === 'returning') console.log(`  append a page by scrolling      ${ms(m('appendMs')).padStart(10)}`);
+    }
   }
 }
 
@@ -265,7 +270,7 @@ async function main() {
       builds.unshift({ label: 'before', url: other.url, appDir: before });
     }
     console.log(`Pelmora app benchmark: ${url}, phone 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs per customer`);
-    if (PARTS.has('first')) await benchFirstScreen(browser, url);
+    if (PARTS.has('first')) await benchFirstScreen(browser, builds);
     if (PARTS.has('lighthouse')) await benchLighthouse(builds, RUNS);
     if (PARTS.has('startup')) await benchStartup({ browser, builds, runs: RUNS });
     if (PARTS.has('long-list')) await benchLongList({ browser });
