@@ -58,6 +58,22 @@ function startShown(customer) {
   );
 }
 
+/**
+ * Polls `startShown` over the DevTools protocol, which puts no script of its own into the page (as
+ * Playwright's waitForFunction would, in a task of its own), and returns the page's clock then.
+ */
+async function whenShown(cdp, customer, timeoutMs = 60_000) {
+  const expression = `(${startShown.toString()})(${JSON.stringify(customer)}) ? performance.now() : null`;
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    // Between documents there is no context to evaluate in: that is "not yet".
+    const reply = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => null);
+    if (typeof reply?.result?.value === 'number') return reply.result.value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`the ${customer} customer's start was not over within ${timeoutMs / 1000} s`);
+}
+
 /** The source maps of the build's scripts, by file name, where the build wrote them. */
 function sourceMaps(appDir) {
   const cache = new Map();
@@ -216,8 +232,7 @@ export async function traceStart(browser, url, customer, { appDir = APP_DIR, kee
     let shownMs;
     try {
       await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForFunction(startShown, customer, { polling: 50, timeout: 60_000 });
-      shownMs = await page.evaluate(() => performance.now());
+      shownMs = await whenShown(cdp, customer);
       await page.waitForTimeout(TAIL_MS);
     } finally {
       buffer = await browser.stopTracing();
