@@ -1,5 +1,6 @@
 // The start-up part of npm run bench:app: the main thread's work from navigation until the start is
-// over, for both customers, in a Chromium trace of the production build at 4x CPU (the DevTools
+// over (the screen it ends on shown, the start's products requests answered, no loading indicator
+// left) and two seconds on, for both customers, in a Chromium trace of the production build at 4x CPU (the DevTools
 // protocol's slow-down, as for the rest of the benchmark). Once the first look comes from the
 // server's page, this work after the first paint is the whole of the blocking time, so it prints,
 // per customer, the medians (and the range) of the main-thread time, the tasks over 50 ms and their
@@ -8,7 +9,7 @@
 // from the trace's CPU samples, the source files whose code ran (read through the build's source
 // maps where the build has them: `npm run build -- --source-map`; else the script and function).
 // Runs on its own too: node scripts/bench/startup.mjs [URL] (else it starts the built server).
-// BENCH_TRACE=PREFIX keeps each trace as PREFIX-customer-N.json (Chromium's trace viewer reads it).
+// BENCH_TRACE=PREFIX keeps each trace as PREFIX-build-customer-N.json (Chromium's trace viewer reads it).
 /* global document */
 import { chromium } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
@@ -42,32 +43,43 @@ const CATEGORIES = [
 const APP_DIR = join(ROOT, 'dist', 'app', 'browser');
 
 // In the page: whether the customer's last screen of the start is on show with what it draws
-// first: a returning customer's one home screen with a product image in, no loading indicator; a
-// new customer's introduction, the home screen gone. Cheap, with no layout: it runs in the page
-// every 50 ms of the trace.
+// first, every loading indicator gone: a returning customer's one home screen with a product image
+// in; a new customer's introduction, the home screen gone. Cheap, with no layout: it runs in the
+// page every 50 ms of the trace.
 function startShown(customer) {
+  if (document.querySelector('ion-loading')) return false;
   if (customer === 'new') {
     return (
       document.querySelectorAll('page-home').length === 0 &&
       !!document.querySelector('page-intro:not(.ion-page-invisible) swiper-slide')
     );
   }
-  if (document.querySelectorAll('page-home').length !== 1 || document.querySelector('ion-loading')) return false;
+  if (document.querySelectorAll('page-home').length !== 1) return false;
   return [...document.querySelectorAll('page-home [data-testid="product-image"]')].some(
     (img) => img.complete && img.naturalWidth > 0,
   );
 }
 
+// The products requests of the start: the first home screen's and, for a returning customer, the
+// one of the home screen that the first-run check puts in its place. Until that one has been
+// answered, one home screen on show may still be the first.
+const PRODUCTS = '/api/product/getAllProducts';
+const START_REQUESTS = { returning: 2, new: 1 };
+
 /**
  * Polls `startShown` over the DevTools protocol, which puts no script of its own into the page (as
- * Playwright's waitForFunction would, in a task of its own), and returns the page's clock then.
+ * Playwright's waitForFunction would, in a task of its own), once the start's products requests
+ * have been answered (`answered()`), and returns the page's clock then.
  */
-async function whenShown(cdp, customer, timeoutMs = 60_000) {
+async function whenShown(cdp, customer, answered, timeoutMs = 60_000) {
   const expression = `(${startShown.toString()})(${JSON.stringify(customer)}) ? performance.now() : null`;
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     // Between documents there is no context to evaluate in: that is "not yet".
-    const reply = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => null);
+    const reply =
+      answered() >= START_REQUESTS[customer]
+        ? await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => null)
+        : null;
     if (typeof reply?.result?.value === 'number') return reply.result.value;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -227,12 +239,21 @@ export async function traceStart(browser, url, customer, { appDir = APP_DIR, kee
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const products = new Set();
+    let answered = 0;
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      if (new URL(request.url).pathname.endsWith(PRODUCTS)) products.add(requestId);
+    });
+    cdp.on('Network.loadingFinished', ({ requestId }) => {
+      if (products.has(requestId)) answered++;
+    });
+    await cdp.send('Network.enable');
     await browser.startTracing(page, { categories: CATEGORIES });
     let buffer;
     let shownMs;
     try {
       await page.goto(url, { waitUntil: 'commit' });
-      shownMs = await whenShown(cdp, customer);
+      shownMs = await whenShown(cdp, customer, () => answered);
       await page.waitForTimeout(TAIL_MS);
     } finally {
       buffer = await browser.stopTracing();
