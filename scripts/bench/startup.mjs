@@ -224,10 +224,6 @@ export function readTrace(traceEvents, mapFor) {
     longCount: long.length,
     blockingMs: long.reduce((sum, t) => sum + t.duration - LONG_TASK_MS, 0),
     long: long.map((t) => ({ startMs: t.startTime, durationMs: t.duration, ...describe(t) })),
-    fcpMs: (() => {
-      const fcp = traceEvents.find((e) => e.name === 'firstContentfulPaint' && e.ts >= origin);
-      return fcp ? (fcp.ts - origin) / 1000 : NaN;
-    })(),
   };
 }
 
