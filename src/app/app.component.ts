@@ -93,7 +93,10 @@ export class MyApp {
   async checkFirstRun(): Promise<void> {
     await this.store.ready();
     const firstTime = await this.store.get('firstTime');
-    if (firstTime === undefined) return this.start.chosen('kept');
+    if (firstTime === undefined) {
+      this.start.chosen('kept');
+      return;
+    }
     const seen = introductionSeen(firstTime);
     this.start.chosen(seen ? 'new home screen' : 'introduction');
     // Without a transition: to the customer the app simply opens on the screen chosen.

@@ -7,9 +7,9 @@ type Choice = 'no check' | 'pending' | 'kept' | 'new home screen' | 'introductio
  * The home screen the stack starts with, while the first-run check has yet to choose. That screen
  * is made and does its first load at once, but unless the check keeps it (the store could not be
  * read) it is replaced as soon as the stored flag is known: by a new home screen that draws the same
- * products, or by the introduction. So it draws nothing until it is kept: its toolbar, search field
- * and grid, the posters' documents and the frames to paint them were the larger part of the start's
- * main-thread work, and no customer was meant to see them.
+ * products, or by the introduction. So it draws nothing until it is kept: its title bar, search
+ * field and grid, and the posters' documents and the frames to paint them, were main-thread work of
+ * the start for a screen that no customer was meant to see.
  */
 @Injectable({ providedIn: 'root' })
 export class StartScreen {
