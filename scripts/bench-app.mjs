@@ -8,11 +8,16 @@
 // its picture), the JavaScript loaded before it (as transferred, uncompressed, and gzip-compressed
 // here with zlib, so the figure means the same whether or not the server compresses), and, for the
 // returning customer, the time to append a page by scrolling to the end once the start is over.
-// Then Lighthouse's figures for the home screen and the screens behind it (./bench/lighthouse.mjs).
-// Then the long-catalogue part (./bench/long-list.mjs): a long scroll through each view.
-// BENCH_PARTS=first,lighthouse,long-list picks the parts to run (all by default).
+// Then Lighthouse's figures for both customers: the home screen and the screens behind it, and the
+// introduction (./bench/lighthouse.mjs). Then the start-up's main-thread tasks for both customers,
+// from a Chromium trace (./bench/startup.mjs). Then the long-catalogue part (./bench/long-list.mjs):
+// a long scroll through each view.
+// BENCH_PARTS=first,lighthouse,startup,long-list picks the parts to run (all by default).
+// BENCH_BEFORE=DIR (a copy of another build's dist/app/browser) compares that build with this one:
+// a second server serves it, and the first, lighthouse and startup parts measure both, taking turns.
 /* global window, document, requestAnimationFrame */
 import { chromium } from '@playwright/test';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,13 +25,15 @@ import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
 import { returningCustomer } from './lib/customers.mjs';
 import { PHONE } from './lib/phone.mjs';
-import { startServer } from './lib/server-process.mjs';
+import { ROOT, startServer } from './lib/server-process.mjs';
 import { benchLighthouse } from './bench/lighthouse.mjs';
 import { benchLongList } from './bench/long-list.mjs';
+import { benchStartup } from './bench/startup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Which parts run: first (the first screen's timings), lighthouse, long-list; all by default.
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'first,lighthouse,long-list').split(',').map((p) => p.trim()));
+const ALL_PARTS = ['first', 'lighthouse', 'startup', 'long-list'];
+const PARTS = new Set((process.env.BENCH_PARTS ?? ALL_PARTS.join(',')).split(',').map((p) => p.trim()));
 const CPU_SLOWDOWN = 4;
 const TARGET_JS_GZIP_KB = 180;
 const TARGET_FIRST_IMAGE_S = 2.0;
@@ -180,68 +187,97 @@ const median = (values) => {
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${Math.round(value)} ms`;
 
-async function benchFirstScreen(browser, url) {
-  const runs = { returning: [], new: [] };
+async function benchFirstScreen(browser, builds) {
+  const runs = new Map(builds.flatMap((b) => CUSTOMERS.map((c) => [`${b.label}/${c}`, []])));
+  const which = (build) => (builds.length > 1 ? `, ${build.label}` : '');
   for (let i = 1; i <= RUNS; i++) {
-    // The customers take turns, so a busy spell of the machine falls on both.
+    // The customers (and builds) take turns, so a busy spell of the machine falls on all.
     for (const customer of CUSTOMERS) {
-      const r = await oneRun(browser, url, customer);
-      runs[customer].push(r);
-      const append = r.appendMs === undefined ? '' : `, append ${ms(r.appendMs)} (${r.items[0]} -> ${r.items[1]} items)`;
-      const before = r.productFirstMs === undefined ? '' : ` (a product image at ${ms(r.productFirstMs)} before it)`;
-      console.log(
-        `  run ${i}, ${customer} customer: ${r.what} ${ms(r.firstImageMs)}${before}, JS ${kB(r.gzip)} gzip ` +
-          `(${kB(r.transferred)} transferred, ${kB(r.uncompressed)} uncompressed)${append}`,
-      );
+      for (const build of builds) {
+        const r = await oneRun(browser, build.url, customer);
+        runs.get(`${build.label}/${customer}`).push(r);
+        const append = r.appendMs === undefined ? '' : `, append ${ms(r.appendMs)} (${r.items[0]} -> ${r.items[1]} items)`;
+        const before = r.productFirstMs === undefined ? '' : ` (a product image at ${ms(r.productFirstMs)} before it)`;
+        console.log(
+          `  run ${i}${which(build)}, ${customer} customer: ${r.what} ${ms(r.firstImageMs)}${before}, JS ${kB(r.gzip)} gzip ` +
+            `(${kB(r.transferred)} transferred, ${kB(r.uncompressed)} uncompressed)${append}`,
+        );
+      }
     }
   }
   for (const customer of CUSTOMERS) {
-    const list = runs[customer];
-    const m = (key) => median(list.map((r) => r[key]));
-    const whats = [...new Set(list.map((r) => r.what))].join(' or ');
-    console.log(`\nMedians of ${RUNS} runs, ${customer} customer (first image: ${whats}):`);
-    const jsOk = m('gzip') <= TARGET_JS_GZIP_KB * 1000;
-    const imageOk = m('firstImageMs') <= TARGET_FIRST_IMAGE_S * 1000;
-    // The download target is the catalogue's, the returning customer's start.
-    const target = customer === 'returning' ? `   target <= ${TARGET_JS_GZIP_KB} kB   ${jsOk ? 'PASS' : 'MISS'}` : '';
-    console.log(`  JavaScript before it, gzip      ${kB(m('gzip')).padStart(10)}${target}`);
-    console.log(`  JavaScript before it, transf.   ${kB(m('transferred')).padStart(10)}`);
-    console.log(`  JavaScript before it, uncompr.  ${kB(m('uncompressed')).padStart(10)}`);
-    console.log(
-      `  first image shown               ${ms(m('firstImageMs')).padStart(10)}   target <= ${TARGET_FIRST_IMAGE_S.toFixed(1)} s    ${imageOk ? 'PASS' : 'MISS'}`,
-    );
-    const flashes = list.filter((r) => r.productFirstMs !== undefined).length;
-    if (customer === 'new') console.log(`  a product image shown before it in ${flashes} of ${RUNS} runs`);
-    if (customer === 'returning') console.log(`  append a page by scrolling      ${ms(m('appendMs')).padStart(10)}`);
+    for (const build of builds) {
+      const list = runs.get(`${build.label}/${customer}`);
+      const m = (key) => median(list.map((r) => r[key]));
+      const whats = [...new Set(list.map((r) => r.what))].join(' or ');
+      console.log(`\nMedians of ${RUNS} runs${which(build)}, ${customer} customer (first image: ${whats}):`);
+      const jsOk = m('gzip') <= TARGET_JS_GZIP_KB * 1000;
+      const imageOk = m('firstImageMs') <= TARGET_FIRST_IMAGE_S * 1000;
+      // The download target is the catalogue's, the returning customer's start.
+      const target = customer === 'returning' ? `   target <= ${TARGET_JS_GZIP_KB} kB   ${jsOk ? 'PASS' : 'MISS'}` : '';
+      console.log(`  JavaScript before it, gzip      ${kB(m('gzip')).padStart(10)}${target}`);
+      console.log(`  JavaScript before it, transf.   ${kB(m('transferred')).padStart(10)}`);
+      console.log(`  JavaScript before it, uncompr.  ${kB(m('uncompressed')).padStart(10)}`);
+      console.log(
+        `  first image shown               ${ms(m('firstImageMs')).padStart(10)}   target <= ${TARGET_FIRST_IMAGE_S.toFixed(1)} s    ${imageOk ? 'PASS' : 'MISS'}`,
+      );
+      const flashes = list.filter((r) => r.productFirstMs !== undefined).length;
+      if (customer === 'new') console.log(`  a product image shown before it in ${flashes} of ${RUNS} runs`);
+      if (customer === 'returning') console.log(`  append a page by scrolling      ${ms(m('appendMs')).padStart(10)}`);
+    }
   }
 }
 
+/** The built server on the demo catalogue, with a database of its own; `appDir` serves another build. */
+async function demoServer(dataDirs, appDir) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
+  dataDirs.push(dataDir);
+  // A database file of its own, so the server creates and seeds the demo catalogue.
+  // PUBLIC_URL unset, as `npm start` serves the app.
+  return startServer({
+    env: {
+      DATABASE: join(dataDir, 'bench.db'),
+      OUTBOX_DIR: join(dataDir, 'outbox'),
+      PUBLIC_URL: '',
+      ...(appDir ? { APP_DIR: appDir } : {}),
+    },
+    timeoutMs: 120_000,
+  });
+}
+
 async function main() {
-  const unknown = [...PARTS].filter((part) => !['first', 'lighthouse', 'long-list'].includes(part));
-  if (unknown.length) throw new Error(`BENCH_PARTS: unknown part ${unknown.join(', ')} (first, lighthouse, long-list)`);
-  let server = null;
-  let dataDir = null;
-  let url = process.env.BENCH_URL;
-  if (!url) {
-    dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
-    // A database file of its own, so the server creates and seeds the demo catalogue.
-    // PUBLIC_URL unset, as `npm start` serves the app.
-    server = await startServer({
-      env: { DATABASE: join(dataDir, 'bench.db'), OUTBOX_DIR: join(dataDir, 'outbox'), PUBLIC_URL: '' },
-      timeoutMs: 120_000,
-    });
-    url = server.url;
-  }
+  const unknown = [...PARTS].filter((part) => !ALL_PARTS.includes(part));
+  if (unknown.length) throw new Error(`BENCH_PARTS: unknown part ${unknown.join(', ')} (${ALL_PARTS.join(', ')})`);
+  const before = process.env.BENCH_BEFORE;
+  if (before && process.env.BENCH_URL) throw new Error('BENCH_BEFORE needs the servers started here: leave BENCH_URL unset');
+  if (before && !existsSync(join(before, 'index.html')))
+    throw new Error(`BENCH_BEFORE: ${before} holds no build (no index.html)`);
+  const servers = [];
+  const dataDirs = [];
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
   try {
+    let url = process.env.BENCH_URL;
+    if (!url) {
+      servers.push(await demoServer(dataDirs));
+      url = servers[0].url;
+    }
+    const appDir = join(ROOT, 'dist', 'app', 'browser');
+    // The build to compare with first, so that each turn's pair reads "before, after".
+    const builds = [{ label: 'this build', url, appDir }];
+    if (before) {
+      const other = await demoServer(dataDirs, before);
+      servers.push(other);
+      builds.unshift({ label: 'before', url: other.url, appDir: before });
+    }
     console.log(`Pelmora app benchmark: ${url}, phone 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs per customer`);
-    if (PARTS.has('first')) await benchFirstScreen(browser, url);
-    if (PARTS.has('lighthouse')) await benchLighthouse(url, RUNS);
+    if (PARTS.has('first')) await benchFirstScreen(browser, builds);
+    if (PARTS.has('lighthouse')) await benchLighthouse(builds, RUNS);
+    if (PARTS.has('startup')) await benchStartup({ browser, builds, runs: RUNS });
     if (PARTS.has('long-list')) await benchLongList({ browser });
   } finally {
     await browser.close();
-    if (server) await server.stop();
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    for (const server of servers) await server.stop();
+    for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
   }
 }
 

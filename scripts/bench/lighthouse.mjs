@@ -1,15 +1,19 @@
 // Lighthouse on the app, as the issue's figures are measured: Lighthouse's mobile preset (a mid-range
 // phone's screen, 4x CPU slow-down, 150 ms round trip and 1.6 Mbps, all simulated) in Debian's
-// Chromium. Each run is a fresh browser profile of a customer who has seen the introduction. It
-// loads the home screen (a navigation: performance, accessibility, best practices) and then goes
-// the way a customer goes: a product's details, "Add to cart", the cart, "Check out" to the sign-in
-// screen, signs in, the checkout screen, and through the menu to the genre browser of the first
-// product type, each screen checked where it stands (a snapshot: accessibility, best practices).
-// The account it signs in with is made over the server's interface and activated through its
-// outbox, one account per run, so the figures need a server on this machine. BENCH_SHOT=FILE.png
-// saves what the page showed when a run failed; BENCH_LHR=PREFIX saves each run's home report as
-// PREFIX-N.json (what the largest paint was, which tasks blocked); BENCH_WHY=1 prints, for each
-// run, what Lighthouse's simulation found on the way to the largest paint and which tasks blocked.
+// Chromium, for both customers, each run in a fresh browser profile. The returning customer has the
+// first-run flag stored (see ../lib/customers.mjs): the run loads the home screen (a navigation:
+// performance, accessibility, best practices) and then goes the way a customer goes: a product's
+// details, "Add to cart", the cart, "Check out" to the sign-in screen, signs in, the checkout
+// screen, and through the menu to the genre browser of the first product type, each screen checked
+// where it stands (a snapshot: accessibility, best practices). The new customer has nothing
+// stored: the run loads the app, which ends on the introduction (a navigation, the same categories).
+// The account the returning run signs in with is made over the server's interface and activated
+// through its outbox, one account per run, so the figures need a server on this machine. With more
+// than one build (bench-app's BENCH_BEFORE) the builds take turns, run by run. BENCH_SHOT=FILE.png
+// saves what the page showed when a run failed; BENCH_LHR=PREFIX saves each run's navigation report
+// as PREFIX-build-customer-N.json (what the largest paint was, which tasks blocked); BENCH_WHY=1
+// prints, for each run, what Lighthouse's simulation found on the way to the largest paint and which
+// tasks blocked.
 /* global window, document, indexedDB, requestAnimationFrame, FormData */
 import { navigation, snapshot } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
@@ -25,10 +29,15 @@ export const TARGETS = {
   performance: 98,
   accessibility: 100,
   bestPractices: 100,
-  lcpMs: 1800,
-  tbtMs: 50,
+  lcpMs: 1300,
+  tbtMs: 100,
+  // Where the blocking time is headed: each figure says how far it is from this too.
+  tbtGoalMs: 50,
+  cls: 0.01,
   jsBeforeImageKiB: 120,
 };
+
+export const CUSTOMERS = ['returning', 'new'];
 
 const SCREENS = ['home', 'detail', 'cart', 'sign-in', 'checkout', 'genre browser'];
 const POSTER = /\/images\/posters\//;
@@ -129,10 +138,29 @@ function jsBeforeFirstImage(lhr) {
   return { bytes: scripts.reduce((sum, r) => sum + r.transferSize, 0), scripts: scripts.length };
 }
 
-async function oneRun(url, run) {
+/** The figures of a navigation's report; `failed` when Lighthouse gave no performance figures. */
+function navigationFigures(lhr) {
+  const js = jsBeforeFirstImage(lhr);
+  // Now and then Lighthouse gives no performance figures for a navigation (a trace it could not
+  // read): such a run is reported and made again, rather than counted as zeros.
+  const failed = lhr.runtimeError?.code ?? (lhr.categories.performance?.score == null ? 'no performance score' : undefined);
+  return {
+    failed,
+    performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    fcpMs: lhr.audits['first-contentful-paint'].numericValue,
+    lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
+    tbtMs: lhr.audits['total-blocking-time'].numericValue,
+    cls: lhr.audits['cumulative-layout-shift'].numericValue,
+    jsKiB: js.bytes / 1024,
+    jsFiles: js.scripts,
+  };
+}
+
+async function oneRun(url, run, customer, label) {
   const origin = new URL(url).origin;
+  const returning = customer === 'returning';
   const email = `bench.${process.pid}.${Date.now()}.${run}@example.com`;
-  await activeAccount(origin, email);
+  if (returning) await activeAccount(origin, email);
 
   // Without the sandbox, as Playwright starts it for the other benchmarks and the tests.
   const browser = await puppeteer.launch({
@@ -143,8 +171,9 @@ async function oneRun(url, run) {
   try {
     const page = await browser.newPage();
     // A page of the origin that is not the app, so that none of the app's files is cached.
+    // The new customer's run goes there too, so that both start alike.
     await page.goto(`${origin}/bench-storage`);
-    await page.evaluate(storeReturningCustomer, { db: STORE_DB, store: STORE_NAME });
+    if (returning) await page.evaluate(storeReturningCustomer, { db: STORE_DB, store: STORE_NAME });
     await page.goto('about:blank');
 
     const flags = { logLevel: 'error', disableStorageReset: true };
@@ -153,8 +182,12 @@ async function oneRun(url, run) {
     });
     const home = result.lhr;
     if (process.env.BENCH_WHY) await printWhy(result);
-    if (process.env.BENCH_LHR) await writeFile(`${process.env.BENCH_LHR}-${run}.json`, JSON.stringify(home));
+    if (process.env.BENCH_LHR) {
+      await writeFile(`${process.env.BENCH_LHR}-${label.replace(/\W+/g, '-')}-${customer}-${run}.json`, JSON.stringify(home));
+    }
     const screens = { home: categoryScores(home) };
+    // The new customer's start ends on the introduction: its navigation is the whole run.
+    if (!returning) return { ...navigationFigures(home), screens: { introduction: screens.home } };
     // The preset's phone screen for the way on (the navigation leaves the page as it found it).
     await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
     const check = async (name) => {
@@ -196,20 +229,7 @@ async function oneRun(url, run) {
     await settled(page, `${top('page-genre')} ion-item`);
     await check('genre browser');
 
-    const js = jsBeforeFirstImage(home);
-    // Now and then Lighthouse gives no performance figures for a navigation (a trace it could not
-    // read): such a run is reported and made again, rather than counted as zeros.
-    const failed = home.runtimeError?.code ?? (home.categories.performance?.score == null ? 'no performance score' : undefined);
-    return {
-      failed,
-      performance: Math.round((home.categories.performance?.score ?? 0) * 100),
-      fcpMs: home.audits['first-contentful-paint'].numericValue,
-      lcpMs: home.audits['largest-contentful-paint'].numericValue,
-      tbtMs: home.audits['total-blocking-time'].numericValue,
-      jsKiB: js.bytes / 1024,
-      jsFiles: js.scripts,
-      screens,
-    };
+    return { ...navigationFigures(home), screens };
   } catch (err) {
     const page = (await browser.pages()).at(-1);
     if (process.env.BENCH_SHOT && page) await page.screenshot({ path: process.env.BENCH_SHOT });
@@ -219,63 +239,153 @@ async function oneRun(url, run) {
   }
 }
 
-function line(label, value, target, ok) {
-  return `  ${label.padEnd(46)} ${value.padStart(9)}   target ${target.padEnd(9)} ${ok ? 'PASS' : 'MISS'}`;
+const SCREENS_OF = { returning: SCREENS, new: ['introduction'] };
+
+const range = (values, format) => {
+  const lo = Math.min(...values);
+  const hi = Math.max(...values);
+  return lo === hi ? '' : ` (${format(lo)}–${format(hi)})`;
+};
+
+/**
+ * One figure's line: per build the median of its runs and their range, then the target, and
+ * whether each build's median meets it.
+ */
+function row(label, perBuild, format, target, ok) {
+  const cells = perBuild.map((values) => {
+    const finite = values.filter(Number.isFinite);
+    if (!finite.length) return '–'.padEnd(24);
+    return `${format(median(finite))}${range(finite, format)}`.padEnd(24);
+  });
+  const verdicts = ok ? perBuild.map((values) => (ok(median(values.filter(Number.isFinite))) ? 'PASS' : 'MISS')).join(' / ') : '';
+  return `  ${label.padEnd(48)} ${cells.join(' ')} ${(target ?? '').padEnd(11)} ${verdicts}`;
 }
 
-/** Runs Lighthouse `runs` times against the app at `url` and prints each figure's median beside its target. */
-export async function benchLighthouse(url, runs) {
-  console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile preset (simulated 4x CPU, 150 ms RTT, 1.6 Mbps), ${runs} runs, ${url}`);
-  const results = [];
-  for (let i = 1; results.length < runs; i++) {
-    if (i > 2 * runs) throw new Error(`Lighthouse failed in ${i - 1 - results.length} of ${i - 1} runs`);
-    const r = await oneRun(url, i);
-    if (r.failed) {
-      console.log(`  run ${i}: no performance figures (${r.failed}), made again`);
-      continue;
-    }
-    results.push(r);
-    const scores = SCREENS.map((s) => {
-      const { accessibility, bestPractices, failing } = r.screens[s];
-      return `${s} ${accessibility}/${bestPractices}${failing.length ? ` (${failing.join(', ')})` : ''}`;
-    }).join(', ');
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const msText = (ms) => `${Math.round(ms)} ms`;
+
+/** Prints one customer's medians, a column per build. */
+function printCustomer(customer, builds, results, runs) {
+  const of = (pick) => builds.map((b) => results.get(`${b.label}/${customer}`).map(pick));
+  const header = builds.map((b) => b.label.padEnd(24)).join(' ');
+  console.log(`\nLighthouse, ${customer} customer, medians of ${runs} runs (range):`);
+  console.log(`  ${''.padEnd(48)} ${header} target`);
+  const t = TARGETS;
+  const home = customer === 'returning' ? 'home' : 'the introduction';
+  console.log(
+    row(
+      `performance, ${home}`,
+      of((r) => r.performance),
+      String,
+      `>= ${t.performance}`,
+      (v) => v >= t.performance,
+    ),
+  );
+  console.log(
+    row(
+      'first contentful paint (simulated)',
+      of((r) => r.fcpMs),
+      seconds,
+    ),
+  );
+  console.log(
+    row(
+      'largest contentful paint (simulated)',
+      of((r) => r.lcpMs),
+      seconds,
+      `<= ${t.lcpMs / 1000} s`,
+      (v) => v <= t.lcpMs,
+    ),
+  );
+  console.log(
+    row(
+      'total blocking time',
+      of((r) => r.tbtMs),
+      msText,
+      `<= ${t.tbtMs} ms`,
+      (v) => v <= t.tbtMs,
+    ),
+  );
+  const over = (ms) => `${ms >= 0 ? '+' : ''}${Math.round(ms)} ms`;
+  console.log(
+    row(
+      `  the same, from ${t.tbtGoalMs} ms`,
+      of((r) => r.tbtMs - t.tbtGoalMs),
+      over,
+    ),
+  );
+  console.log(
+    row(
+      'cumulative layout shift',
+      of((r) => r.cls),
+      (v) => v.toFixed(3),
+      `<= ${t.cls}`,
+      (v) => v <= t.cls,
+    ),
+  );
+  for (const s of SCREENS_OF[customer]) {
+    const a = of((r) => r.screens[s].accessibility);
+    const b = of((r) => r.screens[s].bestPractices);
+    const both = a.map((values, i) => values.map((v, j) => v * 1000 + b[i][j]));
+    const pair = (v) => `${Math.floor(v / 1000)} / ${Math.round(v % 1000)}`;
     console.log(
-      `  run ${i}: performance ${r.performance}, FCP ${(r.fcpMs / 1000).toFixed(2)} s, LCP ${(r.lcpMs / 1000).toFixed(2)} s, ` +
-        `TBT ${Math.round(r.tbtMs)} ms, JS before the first image ${r.jsKiB.toFixed(1)} KiB in ${r.jsFiles} files; ` +
-        `accessibility/best practices: ${scores}`,
+      row(`accessibility / best practices, ${s}`, both, pair, '100 / 100', (v) => v >= t.accessibility * 1000 + t.bestPractices),
     );
   }
-  const m = (pick) => median(results.map(pick));
-  console.log(`\nLighthouse medians of ${runs} runs:`);
-  const perf = m((r) => r.performance);
-  console.log(line('performance, home', String(perf), `>= ${TARGETS.performance}`, perf >= TARGETS.performance));
-  for (const s of SCREENS) {
-    const a = m((r) => r.screens[s].accessibility);
-    const b = m((r) => r.screens[s].bestPractices);
-    const ok = a >= TARGETS.accessibility && b >= TARGETS.bestPractices;
-    console.log(line(`accessibility / best practices, ${s}`, `${a} / ${b}`, '100 / 100', ok));
+  if (customer === 'returning') {
+    console.log(
+      row(
+        'JavaScript on the wire before the first image',
+        of((r) => r.jsKiB),
+        (v) => `${v.toFixed(1)} KiB`,
+        `<= ${t.jsBeforeImageKiB} KiB`,
+        (v) => v <= t.jsBeforeImageKiB,
+      ),
+    );
   }
-  const fcp = m((r) => r.fcpMs);
-  console.log(`  ${'first contentful paint (simulated)'.padEnd(46)} ${`${(fcp / 1000).toFixed(2)} s`.padStart(9)}`);
-  const lcp = m((r) => r.lcpMs);
+}
+
+/**
+ * Runs Lighthouse `runs` times per customer against each of `builds` ({label, url}), customers and
+ * builds taking turns, and prints each figure's median and range beside its target.
+ */
+export async function benchLighthouse(builds, runs) {
+  const where = builds.map((b) => `${b.label} ${b.url}`).join(', ');
   console.log(
-    line(
-      'largest contentful paint (simulated)',
-      `${(lcp / 1000).toFixed(2)} s`,
-      `<= ${TARGETS.lcpMs / 1000} s`,
-      lcp <= TARGETS.lcpMs,
-    ),
+    `\nLighthouse ${LIGHTHOUSE_VERSION}, mobile preset (simulated 4x CPU, 150 ms RTT, 1.6 Mbps), ${runs} runs per customer, ${where}`,
   );
-  const tbt = m((r) => r.tbtMs);
-  console.log(line('total blocking time', `${Math.round(tbt)} ms`, `<= ${TARGETS.tbtMs} ms`, tbt <= TARGETS.tbtMs));
-  const js = m((r) => r.jsKiB);
-  console.log(
-    line(
-      'JavaScript on the wire before the first image',
-      `${js.toFixed(1)} KiB`,
-      `<= ${TARGETS.jsBeforeImageKiB} KiB`,
-      js <= TARGETS.jsBeforeImageKiB,
-    ),
-  );
+  const results = new Map(builds.flatMap((b) => CUSTOMERS.map((c) => [`${b.label}/${c}`, []])));
+  let failures = 0;
+  for (let i = 1; i <= runs; i++) {
+    for (const customer of CUSTOMERS) {
+      for (const build of builds) {
+        for (;;) {
+          const r = await oneRun(build.url, i, customer, build.label);
+          if (!r.failed) {
+            results.get(`${build.label}/${customer}`).push(r);
+            printRun(i, build, customer, r);
+            break;
+          }
+          console.log(`  run ${i}, ${build.label}, ${customer} customer: no performance figures (${r.failed}), made again`);
+          if (++failures > runs * builds.length * CUSTOMERS.length) throw new Error(`Lighthouse failed in ${failures} runs`);
+        }
+      }
+    }
+  }
+  for (const customer of CUSTOMERS) printCustomer(customer, builds, results, runs);
   return results;
+}
+
+function printRun(i, build, customer, r) {
+  const scores = Object.entries(r.screens)
+    .map(
+      ([s, { accessibility, bestPractices, failing }]) =>
+        `${s} ${accessibility}/${bestPractices}${failing.length ? ` (${failing.join(', ')})` : ''}`,
+    )
+    .join(', ');
+  const js = Number.isFinite(r.jsKiB) ? `, JS before the first image ${r.jsKiB.toFixed(1)} KiB in ${r.jsFiles} files` : '';
+  console.log(
+    `  run ${i}, ${build.label}, ${customer} customer: performance ${r.performance}, FCP ${seconds(r.fcpMs)}, LCP ${seconds(r.lcpMs)}, ` +
+      `TBT ${msText(r.tbtMs)}, CLS ${r.cls.toFixed(3)}${js}; accessibility/best practices: ${scores}`,
+  );
 }

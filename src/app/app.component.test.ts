@@ -7,6 +7,8 @@ import { TypeService } from '../providers/type.service';
 import { fake } from '../testing/build';
 import { FakeShell, FakeStack, settle } from '../testing/fakes';
 import { buildShell } from '../testing/shell';
+import { StartScreen } from '../pages/home/start-screen';
+import { TestBed } from '@angular/core/testing';
 import { MemoryBackend, heldStore } from '../testing/store';
 
 class FakeTypes implements Pick<TypeService, 'getAll'> {
@@ -94,6 +96,23 @@ describe('MyApp', () => {
     expect(stack.calls).toEqual([]);
     expect(app.rootPage.name).toMatch(/HomePage/);
   });
+
+  it.each([
+    ['nothing stored', holding({}), false, false],
+    ['false stored', holding({ firstTime: 'false' }), false, true],
+    ['a store that cannot be opened', new Error('IndexedDB refused'), true, true],
+  ])(
+    'first run with %s: the first home screen draws only if kept; the menu waits for a screen with its button',
+    async (_, backend, drawn, menu) => {
+      const { openStore } = start(backend);
+      const startScreen = TestBed.inject(StartScreen);
+      // The home screen the stack starts with is made after the shell: the check is out by then.
+      const first = startScreen.drawnForHomeScreen();
+      expect([first(), startScreen.menuWanted()]).toEqual([false, false]);
+      await openStore();
+      expect([first(), startScreen.menuWanted()]).toEqual([drawn, menu]);
+    },
+  );
 
   it('has no menu entries until the type request completes', () => {
     expect(start().app.pages()).toBeUndefined();

@@ -1,17 +1,28 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '../platform/toolkit-elements/ion-nav';
 import { homeScreen } from '../pages/home/home-screen';
 import { Screens } from '../pages/screens';
 import { HomePage } from '../pages/home/home.page';
 import { preloadIntroduction } from '../pages/intro/intro-files';
+import { StartScreen } from '../pages/home/start-screen';
 import { Json, LocalStore } from '../platform/local-store';
 import { FirstLook } from '../platform/first-look';
 import { NativeShell } from '../platform/native-shell';
 import { ScreenStack } from '../platform/screen-stack';
 import { SystemBrowser } from '../platform/system-browser';
 import { serverBase } from '../providers/api';
+import { CATALOGUE_UNREACHABLE, CatalogueStore } from '../providers/catalogue-store';
 import { TypeRecord } from '../providers/records';
 import { TypeService } from '../providers/type.service';
 import { MenuEntry } from './menu';
@@ -32,20 +43,45 @@ export class MyApp {
   private readonly store = inject(LocalStore);
   private readonly firstLook = inject(FirstLook);
   private readonly doc = inject(DOCUMENT);
+  private readonly start = inject(StartScreen);
+  private readonly injector = inject(Injector);
 
   readonly rootPage = HomePage;
   /** Nothing until the type request has completed. */
   readonly pages = signal<MenuEntry[] | undefined>(undefined);
   readonly priceListUrl = `${serverBase()}/home/priceList`;
+  /** The side menu is made only for a screen with its button: not while the introduction shows. */
+  readonly menuWanted = this.start.menuWanted;
 
   private readonly nav = viewChild.required<IonNav, ElementRef<HTMLIonNavElement>>(IonNav, { read: ElementRef });
 
   constructor() {
-    afterNextRender(() => this.stack.attach(this.nav().nativeElement));
+    afterNextRender(() => {
+      this.stack.attach(this.nav().nativeElement);
+      this.startOfflineWorkerLater();
+    });
     void this.initializeApp();
+    this.start.checking();
     void this.checkFirstRun();
     this.shell.onBackButton(() => import('./back').then((m) => m.back(this.stack, this.shell)));
     void this.typeService.getAll().then((types) => this.buildMenu(types));
+  }
+
+  /**
+   * When the page is first idle, and a few seconds on, fetches what starts the offline worker, which
+   * then waits for the first catalogue: none of it holds up the first screen's pictures. It does not
+   * wait for the side menu, which the introduction goes without: the worker is there for its pictures.
+   */
+  private startOfflineWorkerLater(): void {
+    const injector = this.injector;
+    const whenIdle: (run: () => void) => unknown = globalThis.requestIdleCallback ?? setTimeout;
+    whenIdle(() =>
+      setTimeout(() => {
+        void import('../platform/offline-start').then((m) =>
+          m.startOfflineWorkerOnceShown(injector.get(CatalogueStore).movies, injector, CATALOGUE_UNREACHABLE),
+        );
+      }, 3000),
+    );
   }
 
   async initializeApp(): Promise<void> {
@@ -63,10 +99,12 @@ export class MyApp {
     await this.store.ready();
     const firstTime = await this.store.get('firstTime');
     if (firstTime === undefined) {
+      this.start.chosen('kept');
       this.firstLook.leaveFor('page-home');
       return;
     }
     const seen = introductionSeen(firstTime);
+    this.start.chosen(seen ? 'new home screen' : 'introduction');
     if (!seen) preloadIntroduction(this.doc);
     // Without a transition: to the customer the app simply opens on the screen chosen.
     await this.stack.setRoot(seen ? homeScreen : Screens.intro, undefined, { animated: false });

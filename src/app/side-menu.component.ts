@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../platform/toolkit-elements/ion-icon';
@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { iconFiles } from '../platform/icons';
-import { CATALOGUE_UNREACHABLE, CatalogueStore } from '../providers/catalogue-store';
 import { MenuEntry } from './menu';
 
 /** The side menu's rows; `MyApp` owns the entries and what a row does. */
@@ -26,20 +25,10 @@ export class SideMenu {
   readonly pages = input<MenuEntry[] | undefined>();
   readonly entryChosen = output<MenuEntry>();
   readonly priceListChosen = output<void>();
-  /** Set as the menu first starts to open; its rows are made then. */
+  /** Set as the menu first starts to open; its inside is made then. */
   readonly opened = signal(false);
 
   constructor() {
     addIcons(iconFiles('home-outline', 'home-sharp', 'folder-outline', 'folder-sharp', 'reader-outline', 'reader-sharp'));
-    // This is the first code fetched after the first screen's (MyApp defers it until idle), so it
-    // starts the offline worker too, which waits for the first catalogue. Its code comes a few
-    // seconds later, when the first screen's pictures are in: none of it holds them up.
-    const movies = inject(CatalogueStore).movies;
-    const injector = inject(Injector);
-    setTimeout(() => {
-      void import('../platform/offline-start').then((m) =>
-        m.startOfflineWorkerOnceShown(movies, injector, CATALOGUE_UNREACHABLE),
-      );
-    }, 3000);
   }
 }

@@ -72,6 +72,8 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+const ALWAYS_DRAWN = signal(true).asReadonly();
+
 /** How long a view switch may take to settle before paging is allowed again whatever the layout does. */
 const VIEW_SETTLE_LIMIT_MS = 5000;
 
@@ -108,6 +110,11 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
    * not need are loaded only then, so that their code does not hold up the first request.
    */
   readonly settled = signal(false);
+  /**
+   * False while the screen draws nothing but its content area: the start's first home screen until
+   * the first-run check keeps it (see `StartScreen`). Its first load goes on all the same.
+   */
+  readonly drawn: Signal<boolean>;
 
   /** The title bar text. */
   abstract readonly heading: Signal<string>;
@@ -125,6 +132,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ arrowDown, options, cart: cartIcon });
+    this.drawn = this.drawnFromStart();
     const store = this.store;
     this.isGridView = store.isGridView;
     this.page = store.page;
@@ -134,6 +142,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     this.window = new ScrollWindow(this.host.nativeElement);
     this.range = this.window.range;
     this.products = computed(() => {
+      if (!this.drawn()) return [];
       const { start, end } = this.range();
       return this.movies()
         .slice(start, end)
@@ -141,7 +150,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     });
     this.stopViewWatch = store.onViewSwitch(() => this.settleView());
     effect(() => {
-      const list = this.movies();
+      const list = this.drawn() ? this.movies() : [];
       const grid = this.isGridView();
       untracked(() => this.window.show(list, grid));
     });
@@ -158,6 +167,11 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     this.stopViewWatch();
     this.window.stop();
     this.viewSwitches++;
+  }
+
+  /** Whether the screen draws; a screen that may be replaced unseen at start says otherwise. */
+  protected drawnFromStart(): Signal<boolean> {
+    return ALWAYS_DRAWN;
   }
 
   /** First load and search: page 1 behind the loading indicator. */

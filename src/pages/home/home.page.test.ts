@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
 import { CATALOGUE_UNREACHABLE } from '../../providers/catalogue-store';
 import { catalogue, compiled, products, render } from '../../testing/catalogue';
 import { FakeControl, settle } from '../../testing/fakes';
 import { HomePage } from './home.page';
+import { StartScreen } from './start-screen';
 
 const START = { type: null, genre: null, order: { column: 0, dir: 'desc' } };
 
@@ -261,4 +263,39 @@ describe('HomePage template', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(c.movies.requests.map((r) => r.search)).toEqual(['left by the list screen', 'alien']);
   });
+
+  it.each([
+    ['keeps it (the store could not be read)', 'kept', true],
+    ['puts a new home screen in its place', 'new home screen', false],
+    ['puts the introduction in its place', 'introduction', false],
+  ] as const)(
+    'the start’s first home screen loads page 1 at once but draws only once the first-run check keeps it: %s',
+    async (_, choice, drawn) => {
+      const c = catalogue();
+      await compiled(HomePage);
+      const start = TestBed.inject(StartScreen);
+      start.checking();
+      const fixture = await render(HomePage, c);
+      await c.movies.last.answer();
+      await fixture.whenStable();
+      const el: HTMLElement = fixture.nativeElement;
+      const shown = () =>
+        ['ion-title', 'ion-searchbar', '[data-testid=product-cell]', 'ion-infinite-scroll'].map(
+          (s) => el.querySelectorAll(s).length,
+        );
+      expect(c.movies.requests.map((r) => r.page)).toEqual([1]);
+      expect(shown()).toEqual([0, 0, 0, 0]);
+      expect(start.menuWanted()).toBe(false);
+
+      start.chosen(choice);
+      await fixture.whenStable();
+      await settle();
+      expect(shown()).toEqual(drawn ? [1, 1, 3, 1] : [0, 0, 0, 0]);
+      expect(start.menuWanted()).toBe(choice !== 'introduction');
+      // The screen the check puts in place, or any made later, draws at once; after the introduction the menu is wanted.
+      const next = await render(HomePage, c);
+      expect(next.nativeElement.querySelectorAll('[data-testid=product-cell]')).toHaveLength(3);
+      expect(start.menuWanted()).toBe(true);
+    },
+  );
 });

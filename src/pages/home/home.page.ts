@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Signal, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../platform/toolkit-elements/ion-back-button';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -12,6 +12,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { CATALOGUE_IMPORTS, CataloguePage, PendingLoad } from '../catalogue/catalogue-page';
+import { StartScreen } from './start-screen';
 
 /** The whole catalogue: the app's usual root screen. */
 @Component({
@@ -39,6 +40,11 @@ export class HomePage extends CataloguePage {
   readonly heading = signal('Pelmora').asReadonly();
   readonly searchDelay = 1000;
   readonly hasMenu = true;
+
+  /** The start's first home screen draws once the first-run check keeps it; every other one at once. */
+  protected override drawnFromStart(): Signal<boolean> {
+    return inject(StartScreen).drawnForHomeScreen();
+  }
 
   /** Page 1 of the whole catalogue: a type or genre filter a list screen left is cleared, the sort order kept. */
   async setFilteredItems(): Promise<void> {

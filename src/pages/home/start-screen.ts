@@ -1,0 +1,38 @@
+import { Injectable, Signal, computed, signal } from '@angular/core';
+
+/** What the start's first-run check chose for the home screen the stack started with. */
+type Choice = 'no check' | 'pending' | 'kept' | 'new home screen' | 'introduction';
+
+/**
+ * The home screen the stack starts with, while the first-run check has yet to choose. That screen
+ * is made and does its first load at once, but unless the check keeps it (the store could not be
+ * read) it is replaced as soon as the stored flag is known: by a new home screen that draws the same
+ * products, or by the introduction. So it draws nothing until it is kept: its title bar, search
+ * field and grid, and the posters' documents and the frames to paint them, were main-thread work of
+ * the start for a screen that no customer was meant to see.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartScreen {
+  private readonly choice = signal<Choice>('no check');
+
+  /** True once a screen with the menu button is to be shown: the introduction has none. */
+  readonly menuWanted = computed(() => this.choice() !== 'pending' && this.choice() !== 'introduction');
+
+  /** The shell has started the first-run check: the home screen made now is the one it chooses for. */
+  checking(): void {
+    this.choice.set('pending');
+  }
+
+  /** The check's choice, told before the screen chosen is made. */
+  chosen(choice: 'kept' | 'new home screen' | 'introduction'): void {
+    this.choice.set(choice);
+  }
+
+  /** For a home screen being made: whether it draws (a signal, for the start's first home screen). */
+  drawnForHomeScreen(): Signal<boolean> {
+    if (this.choice() === 'pending') return computed(() => this.choice() === 'kept');
+    // Made after the introduction: the catalogue, with its menu, from now on.
+    if (this.choice() === 'introduction') this.choice.set('new home screen');
+    return signal(true).asReadonly();
+  }
+}
