@@ -93,14 +93,14 @@ test.describe('cart', () => {
     await addFromSlidingRow(page, rows.nth(0));
     await expect(toast(page, 'Movie id: 60 has been added to cart')).toBeVisible();
     await atRest(page, 'page-home');
-    await shot('list-row-added');
+    await shot('list-row-optioned');
     await addFromSlidingRow(page, rows.nth(1));
     await expect(toast(page, 'Movie id: 59 has beed added to cart')).toBeVisible();
     await addFromSlidingRow(page, rows.nth(0));
     await expect(toast(page, 'Movie id: 60 already added on cart')).toBeVisible();
 
     // The detail screen of the third product.
-    await rows.nth(2).locator('ion-item').click();
+    await rows.nth(2).locator('.row-item').click();
     const detail = screen(page, 'page-detail');
     await expect(detail.getByRole('heading', { level: 1 })).toHaveText('Lantern Festival');
     await waitForIdle(page);

@@ -214,9 +214,9 @@ describe('HomePage template', () => {
     expect(el.querySelectorAll('[data-testid=product-cell]')).toHaveLength(0);
     expect(
       rows.map((row) => [
-        row.querySelector('ion-thumbnail > [data-testid=product-image]')?.getAttribute('alt'),
-        row.querySelector('ion-label h2')?.textContent,
-        row.querySelector('ion-item-option')?.textContent?.trim(),
+        row.querySelector('.thumbnail > [data-testid=product-image]')?.getAttribute('alt'),
+        row.querySelector('h2')?.textContent,
+        row.querySelector('.row-option')?.textContent?.trim(),
       ]),
     ).toEqual([
       ['P1', 'P1', 'Add to cart'],
@@ -234,7 +234,7 @@ describe('HomePage template', () => {
     await settle();
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
-    el.querySelectorAll<HTMLElement>('ion-item-option')[1]?.click();
+    el.querySelectorAll<HTMLElement>('.row-option')[1]?.click();
     await settle();
     expect(c.cart.added).toEqual([c.store.movies()[1]]);
     expect(c.toasts.shown).toEqual([{ message: 'added 2', position: 'top' }]);
