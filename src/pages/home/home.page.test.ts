@@ -244,6 +244,20 @@ describe('HomePage template', () => {
     expect(c.stack.pushed).toEqual([{ screen: 'cart', params: undefined }]);
   });
 
+  it('list view: a press of a row, beside its "Add to cart", opens that product’s detail', async () => {
+    const c = catalogue();
+    const fixture = await render(HomePage, c);
+    await c.movies.last.answer();
+    c.store.switchView(false);
+    await fixture.whenStable();
+    await settle();
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    el.querySelectorAll<HTMLElement>('[data-testid=product-row] .row-item')[2]?.click();
+    expect(c.stack.pushed).toEqual([{ screen: 'detail', params: { id: 3 } }]);
+    expect(c.cart.added).toEqual([]);
+  });
+
   it('the search field shows the shared search, and its edits start a search after 1000 ms', async () => {
     const c = catalogue();
     await compiled(HomePage);
