@@ -93,14 +93,14 @@ test.describe('cart', () => {
     await addFromSlidingRow(page, rows.nth(0));
     await expect(toast(page, 'Movie id: 60 has been added to cart')).toBeVisible();
     await atRest(page, 'page-home');
-    await shot('list-row-added');
+    await shot('list-row-optioned');
     await addFromSlidingRow(page, rows.nth(1));
     await expect(toast(page, 'Movie id: 59 has beed added to cart')).toBeVisible();
     await addFromSlidingRow(page, rows.nth(0));
     await expect(toast(page, 'Movie id: 60 already added on cart')).toBeVisible();
 
     // The detail screen of the third product.
-    await rows.nth(2).locator('ion-item').click();
+    await rows.nth(2).locator('.row-item').click();
     const detail = screen(page, 'page-detail');
     await expect(detail.getByRole('heading', { level: 1 })).toHaveText('Lantern Festival');
     await waitForIdle(page);
@@ -152,6 +152,57 @@ test.describe('cart', () => {
     await screen(page, 'page-detail').getByRole('button', { name: 'Add to cart' }).click();
     await expect(toast(page, 'Movie id: 59 has been added to cart')).toBeVisible();
     expect(await storedKeys(page)).toEqual(['firstTime', 'items']);
+  });
+
+  test('list rows: one open at a time, a tap on an open row opens nothing, the keyboard reaches "Add to cart" @ios', async ({
+    page,
+    gotoApp,
+  }) => {
+    await gotoApp();
+    const home = await homeShown(page);
+    await switchToListView(page, home);
+    const rows = home.getByTestId('product-row');
+    const add = (n: number) => rows.nth(n).getByRole('button', { name: 'Add to cart' });
+    // In sight, not just in the viewport: nothing else takes a tap at its middle.
+    const uncovered = (button: Locator) =>
+      button.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === el;
+      });
+
+    await addFromSlidingRow(page, rows.nth(0));
+    await expect(toast(page, 'Movie id: 60 has been added to cart')).toBeVisible();
+    const targets = await rows
+      .nth(0)
+      .getByRole('button')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((b) => Math.min(b.width, b.height)));
+    expect(targets).toHaveLength(2);
+    expect(Math.min(...targets)).toBeGreaterThanOrEqual(44);
+    await atRest(page, 'page-home');
+    expect(await seriousA11yViolations(page, { include: 'page-home' })).toEqual([]);
+
+    await addFromSlidingRow(page, rows.nth(1));
+    await expect(toast(page, 'Movie id: 59 has beed added to cart')).toBeVisible();
+    await expect(add(0)).not.toBeInViewport();
+
+    const open = (await rows.nth(1).boundingBox())!;
+    await page.touchscreen.tap(open.x + 60, open.y + open.height / 2);
+    await page.waitForTimeout(500);
+    await expect(page.locator('page-detail')).toHaveCount(0);
+    expect(await uncovered(add(1))).toBe(true);
+
+    // The third row, closed: "Add to cart" is next in the tab order, and its row opens to show it.
+    await rows.nth(2).locator('.row-item').focus();
+    await page.keyboard.press('Tab');
+    await expect(add(2)).toBeFocused();
+    await expect.poll(() => uncovered(add(2))).toBe(true);
+    await expect(add(1)).not.toBeInViewport();
+    await page.keyboard.press('Enter');
+    await expect(toast(page, 'Movie id: 58 has beed added to cart')).toBeVisible();
+    // And a press by keyboard on a row opens its detail, as a tap does.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(screen(page, 'page-detail').getByRole('heading', { level: 1 })).toHaveText('Lantern Festival');
   });
 
   test('a browser that refuses IndexedDB keeps the catalogue usable and says the add was not stored', async ({

@@ -197,7 +197,7 @@ test.describe('a long catalogue', () => {
       await (
         view === 'grid'
           ? home(page).locator('[data-testid=product-cell]', { has: target })
-          : home(page).getByTestId('product-row').filter({ has: target }).locator('ion-item')
+          : home(page).getByTestId('product-row').filter({ has: target }).locator('.row-item')
       ).click();
       const detail = page.locator('page-detail:not(.ion-page-hidden)');
       await expect(detail.getByRole('heading', { level: 1 })).toHaveText(title);

@@ -23,7 +23,7 @@ export async function fingerDrag(page: Page, from: Point, to: Point, steps: numb
 /**
  * Waits until the sliding row stands still: its item's slide (a CSS transition of its transform) is
  * over, and it is not closing. A row closes when another one is slid open, and for 600 ms after
- * that the toolkit ignores a drag on it.
+ * that it ignores a drag, as the toolkit's sliding rows did.
  */
 async function rowAtRest(row: Locator): Promise<void> {
   await expect
@@ -31,8 +31,8 @@ async function rowAtRest(row: Locator): Promise<void> {
       () =>
         row.evaluate(
           (el) =>
-            !el.classList.contains('item-sliding-closing') &&
-            (el.querySelector('ion-item')?.getAnimations() ?? []).every((a) => a.playState !== 'running'),
+            !el.classList.contains('row-closing') &&
+            (el.querySelector('.row-item')?.getAnimations() ?? []).every((a) => a.playState !== 'running'),
         ),
       { intervals: [50, 100] },
     )
@@ -48,7 +48,7 @@ export async function addFromSlidingRow(page: Page, row: Locator): Promise<void>
   const box = (await row.boundingBox())!;
   const start = { x: box.x + box.width - 20, y: box.y + box.height / 2 };
   await fingerDrag(page, start, { x: start.x - 240, y: start.y }, 12, 16);
-  const option = row.locator('ion-item-option', { hasText: 'Add to cart' });
+  const option = row.getByRole('button', { name: 'Add to cart' });
   await expect(option).toBeInViewport();
   await rowAtRest(row);
   await option.click();

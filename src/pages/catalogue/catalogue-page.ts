@@ -27,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, cart as cartIcon, options } from 'ionicons/icons';
 import { Modals, Popovers } from '../../platform/overlays';
 import { ScreenStack } from '../../platform/screen-stack';
+import { SlidingRows } from '../../platform/sliding-rows';
 import { Toasts } from '../../platform/toasts';
 import { CartAccess } from '../../providers/cart-access';
 import { CatalogueStore } from '../../providers/catalogue-store';
@@ -39,8 +40,8 @@ import { GRID_COLUMNS, ScrollWindow } from './scroll-window';
 /**
  * The components the catalogue screens' first render needs, the paging trigger among them (it must
  * be in place before the customer reaches the end). The rest (refresher, cart button, the list
- * view's list and sliding rows, the back button) sit in `@defer` blocks, so each page
- * imports them itself from their own entry points and they stay out of the initial bundle.
+ * view's list, the back button) sit in `@defer` blocks, so each page imports them itself from
+ * their own entry points and they stay out of the initial bundle.
  */
 export const CATALOGUE_IMPORTS = [
   IonHeader,
@@ -129,6 +130,8 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
   private viewSettling = false;
   private readonly stopViewWatch: () => void;
   private readonly window: ScrollWindow;
+  /** Stops the list rows' sliding. */
+  private readonly stopSlides: () => void;
 
   constructor() {
     addIcons({ arrowDown, options, cart: cartIcon });
@@ -140,6 +143,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     this.custom = store.custom;
     this.movies = store.movies;
     this.window = new ScrollWindow(this.host.nativeElement);
+    this.stopSlides = inject(SlidingRows).watch(this.host.nativeElement);
     this.range = this.window.range;
     this.products = computed(() => {
       if (!this.drawn()) return [];
@@ -166,6 +170,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     clearTimeout(this.searchTimer);
     this.stopViewWatch();
     this.window.stop();
+    this.stopSlides();
     this.viewSwitches++;
   }
 

@@ -147,9 +147,7 @@ export class ScrollWindow {
       }
       const line = this.lineOf(el);
       const size = entry.borderBoxSize[0]?.blockSize ?? el.getBoundingClientRect().height;
-      // A list row is measured once the toolkit has drawn it; until then it is not its height.
-      const drawn = this.grid || el.querySelector('ion-item')?.classList.contains('hydrated');
-      if (line === null || size === 0 || !drawn) continue;
+      if (line === null || size === 0) continue;
       // A grid line's height is a cell's and the gap below it.
       gap ??= this.grid ? parseFloat(getComputedStyle(el.parentElement ?? el).rowGap) || 0 : 0;
       if (heights.measure(line, size + gap)) moved = true;

@@ -216,9 +216,9 @@ describe('HomePage template', () => {
     expect(el.querySelectorAll('[data-testid=product-cell]')).toHaveLength(0);
     expect(
       rows.map((row) => [
-        row.querySelector('ion-thumbnail > [data-testid=product-image]')?.getAttribute('alt'),
-        row.querySelector('ion-label h2')?.textContent,
-        row.querySelector('ion-item-option')?.textContent?.trim(),
+        row.querySelector('.thumbnail > [data-testid=product-image]')?.getAttribute('alt'),
+        row.querySelector('h2')?.textContent,
+        row.querySelector('.row-option')?.textContent?.trim(),
       ]),
     ).toEqual([
       ['P1', 'P1', 'Add to cart'],
@@ -236,7 +236,7 @@ describe('HomePage template', () => {
     await settle();
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
-    el.querySelectorAll<HTMLElement>('ion-item-option')[1]?.click();
+    el.querySelectorAll<HTMLElement>('.row-option')[1]?.click();
     await settle();
     expect(c.cart.added).toEqual([c.store.movies()[1]]);
     expect(c.toasts.shown).toEqual([{ message: 'added 2', position: 'top' }]);
@@ -244,6 +244,20 @@ describe('HomePage template', () => {
 
     el.querySelector<HTMLElement>('ion-fab-button')?.click();
     expect(c.stack.pushed).toEqual([{ screen: 'cart', params: undefined }]);
+  });
+
+  it('list view: a press of a row, beside its "Add to cart", opens that product’s detail', async () => {
+    const c = catalogue();
+    const fixture = await render(HomePage, c);
+    await c.movies.last.answer();
+    c.store.switchView(false);
+    await fixture.whenStable();
+    await settle();
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    el.querySelectorAll<HTMLElement>('[data-testid=product-row] .row-item')[2]?.click();
+    expect(c.stack.pushed).toEqual([{ screen: 'detail', params: { id: 3 } }]);
+    expect(c.cart.added).toEqual([]);
   });
 
   it('the search field shows the shared search, and its edits start a search after 1000 ms', async () => {

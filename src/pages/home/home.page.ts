@@ -2,15 +2,9 @@ import { ChangeDetectionStrategy, Component, Signal, inject, signal } from '@ang
 import { IonBackButton } from '../../platform/toolkit-elements/ion-back-button';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { CATALOGUE_IMPORTS, CataloguePage, PendingLoad } from '../catalogue/catalogue-page';
 import { StartScreen } from './start-screen';
 
@@ -20,21 +14,7 @@ import { StartScreen } from './start-screen';
   templateUrl: '../catalogue/catalogue.page.html',
   styleUrl: '../catalogue/catalogue.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ...CATALOGUE_IMPORTS,
-    IonBackButton,
-    IonRefresher,
-    IonRefresherContent,
-    IonFab,
-    IonFabButton,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
-    IonThumbnail,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [...CATALOGUE_IMPORTS, IonBackButton, IonRefresher, IonRefresherContent, IonFab, IonFabButton, IonList],
 })
 export class HomePage extends CataloguePage {
   readonly heading = signal('Pelmora').asReadonly();
