@@ -93,7 +93,7 @@ test.describe('cart', () => {
     await addFromSlidingRow(page, rows.nth(0));
     await expect(toast(page, 'Movie id: 60 has been added to cart')).toBeVisible();
     await atRest(page, 'page-home');
-    await shot('list-row-optioned');
+    await shot('list-row-added');
     await addFromSlidingRow(page, rows.nth(1));
     await expect(toast(page, 'Movie id: 59 has beed added to cart')).toBeVisible();
     await addFromSlidingRow(page, rows.nth(0));
