@@ -126,7 +126,7 @@ function introLook(): Markup {
     <div class="fl-slide">
       <h1>Welcome</h1>
       <p>Orvessa's widest selection for movies and tv series catalogue</p>
-      <img data-src="assets/images/logo.png" alt="Pelmora" />
+      <img data-src="assets/images/logo.png" alt="Pelmora" width="512" height="448" />
     </div>
   </div>`;
 }

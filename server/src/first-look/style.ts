@@ -73,7 +73,7 @@ const INTRO = `
 
 /** The first look's whole style; it shows nothing until the page's script has picked a look. */
 export const FIRST_LOOK_STYLE =
-  `#first-look{display:none;position:fixed;inset:0;z-index:100000;overflow:hidden;-webkit-font-smoothing:antialiased;-webkit-tap-highlight-color:transparent;user-select:none}
+  `#first-look *{box-sizing:border-box}#first-look{display:none;position:fixed;inset:0;z-index:100000;overflow:hidden;-webkit-font-smoothing:antialiased;-webkit-tap-highlight-color:transparent;user-select:none}
 .fl-home #first-look,.fl-intro #first-look{display:block}
 .fl-home #fl-intro,.fl-intro #fl-home{display:none}
 ${HOME}${HOME_MD}${HOME_IOS}${INTRO}`.replace(/\n/g, '');
