@@ -40,9 +40,10 @@ const TARGET_FIRST_IMAGE_S = 2.0;
 
 // The app's markup contract: grid cells and list rows, and the product image inside either.
 const ITEMS = '[data-testid="product-cell"], [data-testid="product-row"]';
-const IMAGE = '[data-testid="product-image"]';
+// The server's first look counts as well: its posters and slide are what the customer sees first.
+const IMAGE = '[data-testid="product-image"], #fl-home img';
 // The introduction's first slide, and its background picture.
-const FIRST_SLIDE = 'page-intro swiper-slide';
+const FIRST_SLIDE = 'page-intro swiper-slide, #fl-intro .fl-slide';
 const FIRST_PICTURE = 'assets/images/1.jpg';
 
 const CUSTOMERS = ['returning', 'new'];
