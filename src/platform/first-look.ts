@@ -14,6 +14,7 @@ const SLIDE_PICTURE = 'assets/images/1.jpg';
 @Injectable({ providedIn: 'root' })
 export class FirstLook {
   private readonly doc = inject(DOCUMENT);
+  private slidePicture?: HTMLImageElement;
 
   /** Takes the first look away once `screen` is ready under it; nothing when there is none. */
   leaveFor(screen: FirstScreen): void {
@@ -51,8 +52,11 @@ export class FirstLook {
   private slideReady(page: HTMLElement): boolean {
     // The slide show marks its slide once it has laid the slides out.
     if (!page.querySelector('.swiper-slide-active')) return false;
-    const picture = new Image();
-    picture.src = SLIDE_PICTURE;
-    return picture.complete && this.doc.fonts.status === 'loaded';
+    // The slide's picture is a background, so its arrival is read off an image of the same address.
+    if (!this.slidePicture) {
+      this.slidePicture = new Image();
+      this.slidePicture.src = SLIDE_PICTURE;
+    }
+    return this.slidePicture.complete && this.doc.fonts.status === 'loaded';
   }
 }

@@ -37,9 +37,10 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string) {
       },
     });
 
+    const builtPage = builtPageOf(path.join(appDir, 'index.html'));
     files.get('/', async (_request, reply) => {
       // Looked up on every request, so that building the app while the server runs is enough.
-      const built = await builtPage(path.join(appDir, 'index.html'));
+      const built = await builtPage();
       if (built) {
         const products = built.page ? await firstProducts(app, built.page) : undefined;
         reply.header('cache-control', 'no-cache');
@@ -54,20 +55,19 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string) {
   });
 }
 
-let kept: { file: string; mtimeMs: number; page: BuiltPage | undefined } | undefined;
-
 /** The built index.html, read again only when the build has changed it; undefined when there is none. */
-async function builtPage(file: string): Promise<{ page: BuiltPage | undefined } | undefined> {
-  let mtimeMs: number;
-  try {
-    ({ mtimeMs } = await fs.promises.stat(file));
-  } catch {
-    return undefined;
-  }
-  if (kept?.file !== file || kept.mtimeMs !== mtimeMs) {
-    kept = { file, mtimeMs, page: readBuiltPage(await fs.promises.readFile(file, 'utf8')) };
-  }
-  return kept;
+function builtPageOf(file: string): () => Promise<{ page: BuiltPage | undefined } | undefined> {
+  let kept: { mtimeMs: number; page: BuiltPage | undefined } | undefined;
+  return async () => {
+    let mtimeMs: number;
+    try {
+      ({ mtimeMs } = await fs.promises.stat(file));
+    } catch {
+      return undefined;
+    }
+    if (kept?.mtimeMs !== mtimeMs) kept = { mtimeMs, page: readBuiltPage(await fs.promises.readFile(file, 'utf8')) };
+    return kept;
+  };
 }
 
 /**

@@ -20,6 +20,19 @@ async function home() {
   return { ...c, page };
 }
 
+/** The home screen rendered with its first load (P1..P3) in the list view. */
+async function renderedListView() {
+  const c = catalogue();
+  const fixture = await render(HomePage, c);
+  await c.movies.last.answer();
+  c.store.switchView(false);
+  await fixture.whenStable();
+  await settle();
+  await fixture.whenStable();
+  const el: HTMLElement = fixture.nativeElement;
+  return { c, el };
+}
+
 afterEach(() => vi.useRealTimers());
 
 describe('HomePage operations', () => {
@@ -204,14 +217,7 @@ describe('HomePage template', () => {
   });
 
   it('list view: one sliding row per product with thumbnail, title heading and "Add to cart"', async () => {
-    const c = catalogue();
-    const fixture = await render(HomePage, c);
-    await c.movies.last.answer();
-    c.store.switchView(false);
-    await fixture.whenStable();
-    await settle();
-    await fixture.whenStable();
-    const el: HTMLElement = fixture.nativeElement;
+    const { el } = await renderedListView();
     const rows = [...el.querySelectorAll('[data-testid=product-row]')];
     expect(el.querySelectorAll('[data-testid=product-cell]')).toHaveLength(0);
     expect(
@@ -228,14 +234,7 @@ describe('HomePage template', () => {
   });
 
   it('list view: a row’s "Add to cart" adds that row’s product and toasts at the top; the cart button opens the cart', async () => {
-    const c = catalogue();
-    const fixture = await render(HomePage, c);
-    await c.movies.last.answer();
-    c.store.switchView(false);
-    await fixture.whenStable();
-    await settle();
-    await fixture.whenStable();
-    const el: HTMLElement = fixture.nativeElement;
+    const { c, el } = await renderedListView();
     el.querySelectorAll<HTMLElement>('.row-option')[1]?.click();
     await settle();
     expect(c.cart.added).toEqual([c.store.movies()[1]]);
@@ -247,14 +246,7 @@ describe('HomePage template', () => {
   });
 
   it('list view: a press of a row, beside its "Add to cart", opens that product’s detail', async () => {
-    const c = catalogue();
-    const fixture = await render(HomePage, c);
-    await c.movies.last.answer();
-    c.store.switchView(false);
-    await fixture.whenStable();
-    await settle();
-    await fixture.whenStable();
-    const el: HTMLElement = fixture.nativeElement;
+    const { c, el } = await renderedListView();
     el.querySelectorAll<HTMLElement>('[data-testid=product-row] .row-item')[2]?.click();
     expect(c.stack.pushed).toEqual([{ screen: 'detail', params: { id: 3 } }]);
     expect(c.cart.added).toEqual([]);
