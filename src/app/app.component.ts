@@ -57,8 +57,14 @@ export class MyApp {
 
   constructor() {
     afterNextRender(() => {
-      this.stack.attach(this.nav().nativeElement);
-      this.startOfflineWorkerLater();
+      const nav = this.nav().nativeElement;
+      // The first screen is made in a task of its own, not in the start's: shorter tasks. Screens
+      // opened meanwhile wait for the stack, and so come after it.
+      setTimeout(() => {
+        nav.root = this.rootPage;
+        this.stack.attach(nav);
+        this.startOfflineWorkerLater();
+      });
     });
     void this.initializeApp();
     this.start.checking();
