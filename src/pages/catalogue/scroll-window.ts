@@ -45,7 +45,10 @@ export class ScrollWindow {
   private stopped = false;
 
   constructor(private readonly host: HTMLElement) {
-    this.viewport.height = host.ownerDocument.defaultView?.innerHeight ?? 0;
+    // Until the content is measured, the screen's height: reading the window's would lay out the
+    // page in the middle of the screen's making, a layout that is done again once the screen is in.
+    const win = host.ownerDocument.defaultView;
+    this.viewport.height = win?.screen?.height || win?.innerHeight || 0;
     if (typeof ResizeObserver === 'function') {
       this.lineObserver = new ResizeObserver((entries) => this.measured(entries));
       this.viewportObserver = new ResizeObserver(() => this.resized());
