@@ -102,6 +102,21 @@ describe('FirstLook', () => {
     expect(frames).toEqual([]);
   });
 
+  it('tells when it has gone: when it leaves, or at once where there is none', async () => {
+    const look = build(FirstLook);
+    let gone = false;
+    void look.gone().then(() => (gone = true));
+    look.leaveFor('page-home');
+    runFrames(187);
+    await Promise.resolve();
+    expect(gone).toBe(false);
+    runFrames(1);
+    await Promise.resolve();
+    expect(gone).toBe(true);
+    expect(look.covering()).toBe(false);
+    await expect(look.gone()).resolves.toBeUndefined();
+  });
+
   it('does nothing where the page came without one (the phone, the offline copy)', () => {
     document.getElementById('first-look')!.remove();
     build(FirstLook).leaveFor('page-home');

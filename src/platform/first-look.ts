@@ -3,7 +3,7 @@
 // beneath it, drawn as the first look shows it, so the customer never sees the change; after a few
 // seconds it goes whatever the screen is doing, so a slow reply never hides a working app.
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, effect, inject, signal } from '@angular/core';
 
 /** The screens the first look stands for. */
 export type FirstScreen = 'page-home' | 'page-intro';
@@ -15,6 +15,28 @@ const SLIDE_PICTURE = 'assets/images/1.jpg';
 export class FirstLook {
   private readonly doc = inject(DOCUMENT);
   private slidePicture?: HTMLImageElement;
+  private left?: () => void;
+  private readonly leaving = new Promise<void>((resolve) => (this.left = resolve));
+
+  /** Whether the first look still covers the app. */
+  covering(): boolean {
+    return this.doc.getElementById('first-look') !== null;
+  }
+
+  /**
+   * `drawn`, but true a task later than it turns true while the first look covers the app. A screen
+   * made under it draws its parts in turns, each in a task of its own: no customer sees the turns,
+   * and the start's main-thread work comes in shorter tasks. Uncovered, `drawn` itself. Call it
+   * where an effect may be made (a constructor).
+   */
+  later(drawn: Signal<boolean>): Signal<boolean> {
+    if (!this.covering()) return drawn;
+    const later = signal(false);
+    effect(() => {
+      if (drawn()) setTimeout(() => later.set(true));
+    });
+    return later.asReadonly();
+  }
 
   /** Takes the first look away once `screen` is ready under it; nothing when there is none. */
   leaveFor(screen: FirstScreen): void {
@@ -29,7 +51,13 @@ export class FirstLook {
     win.requestAnimationFrame(check);
   }
 
+  /** Resolves once the first look has gone (at once when there is none). */
+  gone(): Promise<void> {
+    return this.covering() ? this.leaving : Promise.resolve();
+  }
+
   private leave(): void {
+    this.left?.();
     this.doc.getElementById('first-look')?.remove();
     this.doc.getElementById('first-look-style')?.remove();
     this.doc.documentElement.classList.remove('fl-home', 'fl-intro');

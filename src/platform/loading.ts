@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { loadingController } from '@ionic/core/components';
 import { DebugLog } from './debug-log';
+import { FirstLook } from './first-look';
 import { onFirstUse } from './toolkit';
 
 // Fetched with the first indicator, beside the first products request, which does not wait for it.
@@ -13,6 +14,7 @@ export interface LoadingHandle {
 @Injectable({ providedIn: 'root' })
 export class Loading {
   private readonly log = inject(DebugLog);
+  private readonly firstLook = inject(FirstLook);
 
   /**
    * Shows the blocking "Loading..." overlay; resolves once it is on screen, as its fade-in starts
@@ -23,6 +25,29 @@ export class Loading {
    * every key pressed meanwhile was lost; the field keeps the focus instead.
    */
   async show(): Promise<LoadingHandle> {
+    return this.firstLook.covering() ? this.afterFirstLook() : this.present();
+  }
+
+  /**
+   * Under the first look the indicator could not be seen: it comes up only if the load is still
+   * going when the first look leaves, and a load over by then never makes it.
+   */
+  private afterFirstLook(): LoadingHandle {
+    let over = false;
+    let shown: Promise<LoadingHandle> | undefined;
+    void this.firstLook.gone().then(() => {
+      if (!over) shown = this.present();
+    });
+    return {
+      // Over before the first look left: nothing to wait for (the first look itself waits for it).
+      dismiss: async () => {
+        over = true;
+        await (await shown)?.dismiss();
+      },
+    };
+  }
+
+  private async present(): Promise<LoadingHandle> {
     try {
       await loadingElement();
     } catch (err) {
