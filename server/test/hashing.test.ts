@@ -20,7 +20,7 @@ class WatchedHasher extends PasswordHasher {
   protected override derive(job: Derivation, lane: Lane) {
     if (this.full) return Promise.reject(new HasherBusy());
     const { N, r, p, makeUp } = job;
-    this.work.push(N * r * p + (makeUp ? makeUp.N * makeUp.r * makeUp.p : 0));
+    this.work.push([{ N, r, p }, ...(makeUp?.steps ?? [])].reduce((sum, s) => sum + s.N * s.r * s.p, 0));
     return super.derive(job, lane);
   }
 }

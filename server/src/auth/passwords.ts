@@ -43,7 +43,7 @@ export interface Derivation extends ScryptParams {
   password: string;
   salt: Buffer;
   /** Work done after a key that differs from `expected`, in the same turn of the thread. */
-  makeUp?: ScryptParams & { expected: Buffer };
+  makeUp?: { expected: Buffer; steps: ScryptParams[] };
 }
 
 interface Job extends Derivation {
@@ -80,7 +80,7 @@ parentPort.on('message', ({ password, salt, N, r, p, keyLength, maxmem, makeUp }
     // A wrong password against a hash of less work than the current cost costs the difference too.
     const expected = makeUp && Buffer.from(makeUp.expected);
     if (makeUp && !(expected.length === key.length && timingSafeEqual(expected, key))) {
-      scryptSync(password, Buffer.from(salt), keyLength, { N: makeUp.N, r: makeUp.r, p: makeUp.p, maxmem: makeUp.maxmem });
+      for (const step of makeUp.steps) scryptSync(password, Buffer.from(salt), keyLength, step);
     }
     parentPort.postMessage({ key });
   } catch (err) {
@@ -88,6 +88,23 @@ parentPort.on('message', ({ password, salt, N, r, p, keyLength, maxmem, makeUp }
   }
 });
 `;
+
+/**
+ * The work that a hash of `stored` lacks to that of `current`, done at the current cost's N: scrypt
+ * runs faster per unit of work in less memory, so the make-up runs in as much memory as the current
+ * cost takes, whole lanes of it and then a last lane of fewer blocks.
+ */
+function makeUpSteps(current: ScryptParams, stored: ScryptParams): ScryptParams[] {
+  const missing = work(current) - work(stored);
+  if (missing <= 0) return [];
+  const lane = current.N * current.r;
+  const lanes = Math.floor(missing / lane);
+  const blocks = Math.round((missing - lanes * lane) / current.N);
+  return [
+    ...(lanes > 0 ? [{ N: current.N, r: current.r, p: lanes }] : []),
+    ...(blocks > 0 ? [{ N: current.N, r: blocks, p: 1 }] : []),
+  ];
+}
 
 /** The parameters of a new hash at `cost`. */
 export const paramsOf = (cost: number): ScryptParams => ({ N: 2 ** cost, r: blockSize, p: parallel });
@@ -124,13 +141,9 @@ export class PasswordHasher {
     }
     const current = paramsOf(cost);
     const expected = Buffer.from(key, 'base64url');
-    const missing = work(current) - work(params);
-    // The difference, done at the stored hash's own N and r (no more memory than it took), with as
-    // many lanes as make up the work.
-    const makeUp =
-      missing > 0 ? { N: params.N, r: params.r, p: Math.round(missing / (params.N * params.r)), expected } : undefined;
+    const steps = makeUpSteps(current, params);
     const actual = await this.derive(
-      { password, salt: Buffer.from(salt, 'base64url'), ...params, ...(makeUp && makeUp.p > 0 ? { makeUp } : {}) },
+      { password, salt: Buffer.from(salt, 'base64url'), ...params, ...(steps.length > 0 ? { makeUp: { expected, steps } } : {}) },
       lane,
     );
     const matches = actual.length === expected.length && timingSafeEqual(actual, expected);
@@ -213,7 +226,10 @@ export class PasswordHasher {
       p: job.p,
       keyLength,
       maxmem: memoryFor(job.N, job.r) + 1024 * 1024,
-      makeUp: job.makeUp && { ...job.makeUp, maxmem: memoryFor(job.makeUp.N, job.makeUp.r) + 1024 * 1024 },
+      makeUp: job.makeUp && {
+        expected: job.makeUp.expected,
+        steps: job.makeUp.steps.map((s) => ({ ...s, maxmem: memoryFor(s.N, s.r) + 1024 * 1024 })),
+      },
     });
   }
 }
