@@ -135,7 +135,13 @@ export class PasswordHasher {
   async verify(password: string, stored: string, cost: number, lane: Lane = 'clean'): Promise<Verification> {
     const [scheme, storedCost, r, p, salt, key] = stored.split('$');
     const params = { N: 2 ** Number(storedCost), r: Number(r), p: Number(p) };
-    if (scheme !== 'scrypt' || salt === undefined || key === undefined || !Object.values(params).every(Number.isSafeInteger)) {
+    if (
+      scheme !== 'scrypt' ||
+      salt === undefined ||
+      key === undefined ||
+      !Object.values(params).every((n) => Number.isSafeInteger(n) && n >= 1) ||
+      params.N < 2
+    ) {
       await this.verifyNobody(password, cost, lane);
       return { matches: false, outdated: true };
     }
