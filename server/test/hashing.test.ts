@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HasherBusy, PasswordHasher, paramsOf, type Derivation, type Lane } from '../src/auth/passwords.js';
 import { createAccount, activate, createResetLink } from '../src/db/accounts.js';
+import { subscriber } from '../src/routes/auth.js';
 import { post, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
@@ -97,29 +98,25 @@ describe('a password reset while the hasher is full', () => {
 });
 
 describe('a flood of wrong passwords from many addresses', () => {
-  it('leaves a share of the hasher to an address that has not failed', async () => {
+  // Where the flood's guesses come from: each address has failed before, or (IPv6) an address of
+  // the same /64 has, and every guess comes from a new one.
+  it.each([
+    ['20 IPv4 addresses, taking turns', (i: number) => `10.1.0.${(i % 20) + 1}`, 20],
+    ['new addresses of one IPv6 /64', (i: number) => `2001:db8:7:7:${(i >> 16) & 0xffff}:${i & 0xffff}::1`, 1],
+  ])('leaves a share of the hasher to an address that has not failed: %s', async (_name, from, warmUp) => {
     // One thread, four waiting: a few dozen guesses at once fill it many times over.
     t = await testApp({ SCRYPT_COST: '12', RATE_LIMIT_PER_IP: '1000000', RATE_LIMIT_PER_EMAIL: '1000000' }, null, {
       hasher: new PasswordHasher(1, 4),
     });
     await account(t, 12);
-    const flooders = Array.from({ length: 20 }, (_, i) => `10.1.0.${i + 1}`);
     const guess = (i: number) =>
-      post(
-        t!.app,
-        '/api/auth/login',
-        { email: `guess-${i}@example.com`, password: 'wrong' },
-        {
-          remoteAddress: flooders[i % flooders.length],
-        },
-      );
-    // Each flooding address has failed before.
-    for (let i = 0; i < flooders.length; i++) expect((await guess(i)).statusCode).toBe(401);
+      post(t!.app, '/api/auth/login', { email: `guess-${i}@example.com`, password: 'wrong' }, { remoteAddress: from(i) });
+    for (let i = 0; i < warmUp; i++) expect((await guess(i)).statusCode).toBe(401);
 
     let flooding = true;
     const statuses: number[] = [];
     const flood = Array.from({ length: 16 }, async (_, lane) => {
-      for (let i = lane; flooding; i += 16) statuses.push((await guess(i)).statusCode);
+      for (let i = warmUp + lane; flooding; i += 16) statuses.push((await guess(i)).statusCode);
     });
     try {
       await expect.poll(() => statuses.filter((s) => s === 503).length).toBeGreaterThan(10);
@@ -132,5 +129,17 @@ describe('a flood of wrong passwords from many addresses', () => {
       await Promise.all(flood);
     }
     expect(new Set(statuses)).toEqual(new Set([401, 503]));
+  });
+
+  it.each([
+    ['10.0.0.1', '10.0.0.1'],
+    ['::ffff:10.0.0.1', '::ffff:10.0.0.1'],
+    ['2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['2001:DB8:0A::1', '2001:db8:a:0::/64'],
+    ['2001:0db8:0000:0000:0000:ff00:0042:8329', '2001:db8:0:0::/64'],
+    ['1::2:3:4:1.2.3.4', '1:0:0:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts failures of %s under %s', (address, key) => {
+    expect(subscriber(address)).toBe(key);
   });
 });

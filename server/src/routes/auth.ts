@@ -1,4 +1,5 @@
 // Sign-up, activation, sign-in, recovery and the session check.
+import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countAttempts, peekAttempt, type Attempt, type Limit } from '../db/rate-limits.js';
 import {
@@ -25,6 +26,23 @@ const credentials = (fields: string[]) => ({
 });
 
 const tokenQuery = { type: 'object', properties: { token: { type: 'string' } } };
+
+/**
+ * The part of a client address that names one subscriber: an IPv4 address whole, an IPv6 one by its
+ * first 64 bits, since a single line is handed a whole /64 and can send from any address in it.
+ */
+export function subscriber(address: string): string {
+  const ip = address.replace(/%.*$/, '');
+  if (!net.isIPv6(ip) || /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip)) return ip;
+  const [head = '', tail = ''] = ip.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === '' ? [] : tail.split(':');
+  // A trailing IPv4 part stands for two groups.
+  const width = [...front, ...back].reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+  const groups = ip.includes('::') ? [...front, ...Array<string>(8 - width).fill('0'), ...back] : front;
+  const prefix = groups.slice(0, 4).map((g) => (g.includes('.') ? g : g.toLowerCase().replace(/^0+(?=.)/, '')));
+  return `${prefix.join(':')}::/64`;
+}
 
 /** Replies about accounts and orders are the customer's own: no cache along the way keeps them. */
 export const noStore = async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
@@ -54,11 +72,11 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
     max: settings.rateLimitPerIp,
   });
   /**
-   * Client addresses whose sign-in or sign-up failed within the window hash in the suspect lane, so
+   * Client addresses (IPv6 ones by their /64) whose sign-in or sign-up failed within the window hash in the suspect lane, so
    * that their guesses cannot crowd out everyone else. Kept with the rate limits, so every worker
    * sees them.
    */
-  const failures = (request: FastifyRequest): Limit => ({ key: `failed ip ${request.ip}`, max: 1 });
+  const failures = (request: FastifyRequest): Limit => ({ key: `failed ip ${subscriber(request.ip)}`, max: 1 });
   const laneOf = async (request: FastifyRequest): Promise<Lane> =>
     (await peekAttempt(db, failures(request), windowMs)).allowed ? 'clean' : 'suspect';
   const failed = async (request: FastifyRequest) => {
