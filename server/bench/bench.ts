@@ -105,6 +105,7 @@ async function main() {
           // The flood comes from many addresses in the wild; here from one, so the limits must not stop it.
           RATE_LIMIT_PER_IP: '1000000',
           RATE_LIMIT_PER_EMAIL: '1000000',
+          RATE_LIMIT_ORDERS: '1000000',
         },
         'listening on',
       ),

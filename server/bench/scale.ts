@@ -72,6 +72,7 @@ async function startServer(env: Record<string, string>, dir: string, pin: string
       OUTBOX_DIR: path.join(dir, `outbox-${port}`),
       RATE_LIMIT_PER_IP: '1000000',
       RATE_LIMIT_PER_EMAIL: '1000000',
+      RATE_LIMIT_ORDERS: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -36,6 +36,8 @@ export interface Settings {
   outboxDir: string;
   rateLimitPerIp: number;
   rateLimitPerEmail: number;
+  /** Orders each session may send in a window. */
+  rateLimitPerSession: number;
   rateLimitWindowSeconds: number;
   /** scrypt's N is 2 to this power. */
   scryptCost: number;
@@ -146,6 +148,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
 
   const rateLimitPerIp = wholeNumber(get, 'RATE_LIMIT_PER_IP', 10, 1, 1_000_000);
   const rateLimitPerEmail = wholeNumber(get, 'RATE_LIMIT_PER_EMAIL', 5, 1, 1_000_000);
+  const rateLimitPerSession = wholeNumber(get, 'RATE_LIMIT_ORDERS', 10, 1, 1_000_000);
   const rateLimitWindowSeconds = wholeNumber(get, 'RATE_LIMIT_WINDOW', 60, 1, 86_400);
   const scryptCost = wholeNumber(get, 'SCRYPT_COST', 15, 10, 20);
   const hashThreads = wholeNumber(get, 'HASH_THREADS', 2, 1, 64);
@@ -187,6 +190,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     outboxDir,
     rateLimitPerIp,
     rateLimitPerEmail,
+    rateLimitPerSession,
     rateLimitWindowSeconds,
     scryptCost,
     hashThreads,

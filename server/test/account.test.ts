@@ -116,13 +116,13 @@ describe('password guessing', () => {
     await t.close();
     const hashed: string[] = [];
     class CountingHasher extends PasswordHasher {
-      override verify(password: string, stored: string) {
-        hashed.push(`cost ${stored.split('$')[1]}`);
-        return super.verify(password, stored);
+      override verify(...args: Parameters<PasswordHasher['verify']>) {
+        hashed.push(`cost ${args[1].split('$')[1]}`);
+        return super.verify(...args);
       }
-      override verifyNobody(password: string, cost: number) {
-        hashed.push(`cost ${cost}`);
-        return super.verifyNobody(password, cost);
+      override verifyNobody(...args: Parameters<PasswordHasher['verifyNobody']>) {
+        hashed.push(`cost ${args[1]}`);
+        return super.verifyNobody(...args);
       }
     }
     t = await testApp({}, undefined, { hasher: new CountingHasher(1) });
@@ -354,5 +354,47 @@ describe('rate limits', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('rate limits on JSON bodies', () => {
+  it('counts a one-element list under the e-mail address it holds', async () => {
+    await t.close();
+    t = await testApp({ RATE_LIMIT_PER_EMAIL: '2' });
+    const guess = (remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress,
+        payload: { email: [email], password: ['wrong'] },
+      });
+    expect((await guess('10.0.0.1')).statusCode).toBe(401);
+    expect((await guess('10.0.0.2')).statusCode).toBe(401);
+    const refused = await guess('10.0.0.3');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('account replies', () => {
+  it('are never kept by a cache, refusals included', async () => {
+    await signUpAndActivate();
+    const replies = [
+      await signIn(),
+      await signIn(email, 'wrong'),
+      await post(t.app, '/api/auth/signup', { email, password }),
+      await post(t.app, '/api/auth/signup', { email: 'bad' }),
+      await post(t.app, '/api/auth/recovery', { email }),
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: 'not json',
+        headers: { 'content-type': 'application/json' },
+      }),
+      await t.app.inject('/api/auth/getAuthenticatedUser?token=x'),
+    ];
+    expect(replies.map((r) => [r.statusCode, r.headers['cache-control']])).toEqual(
+      [200, 401, 409, 400, 200, 400, 200].map((status) => [status, 'no-store']),
+    );
   });
 });

@@ -59,7 +59,7 @@ describe('while another process holds what an order needs', () => {
 
 describe('an import while orders and sign-ins flow', () => {
   it('succeeds, and so does every order and sign-in made meanwhile', async () => {
-    t = await testApp({ RATE_LIMIT_PER_IP: '1000000', RATE_LIMIT_PER_EMAIL: '1000000' });
+    t = await testApp({ RATE_LIMIT_PER_IP: '1000000', RATE_LIMIT_PER_EMAIL: '1000000', RATE_LIMIT_ORDERS: '1000000' });
     const app = t.app;
     const token = await customer(t);
 

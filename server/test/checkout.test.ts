@@ -11,7 +11,8 @@ let token: string;
 const email = 'buyer@example.com';
 
 beforeAll(async () => {
-  t = await testApp({ SHOP_EMAIL: 'orders@shop.test' });
+  // Many orders from one session here; the limit on them has tests of its own.
+  t = await testApp({ SHOP_EMAIL: 'orders@shop.test', RATE_LIMIT_ORDERS: '1000' });
   const account = await createAccount(t.db, email, 'unused-hash');
   await activate(t.db, account!.activationToken);
   token = (await createSession(t.db, account!.id)).token;
@@ -327,6 +328,40 @@ describe('when the mail server is down', () => {
         .toEqual([email, 'orders@shop.test']);
     } finally {
       await restarted.close();
+    }
+  });
+});
+
+describe('orders from one session', () => {
+  it('are limited per window, for every server on the database, while another session still orders', async () => {
+    const limited = await testApp({ RATE_LIMIT_ORDERS: '2' });
+    const other = await buildApp(limited.settings, limited.db, { log: false });
+    try {
+      const account = await createAccount(limited.db, email, 'unused-hash');
+      await activate(limited.db, account!.activationToken);
+      const first = (await createSession(limited.db, account!.id)).token;
+      const second = (await createSession(limited.db, account!.id)).token;
+      const order = (app: typeof t.app, session: string, fields: Partial<typeof goodOrder>) =>
+        post(app, `/api/checkout/sendOrder?token=${session}`, { ...goodOrder, ...fields });
+      const kind = async (reply: ReturnType<typeof order>) =>
+        (await reply).json<{ _messages: { type: string }[] }>()._messages[0]!.type;
+
+      expect(await kind(order(limited.app, first, { additional_note: 'a' }))).toBe('success');
+      // A refused order does not count.
+      expect(await kind(order(limited.app, first, { additional_note: 'b', phone: 'none' }))).toBe('error');
+      expect(await kind(order(limited.app, first, { additional_note: 'c' }))).toBe('success');
+      const refused = await order(other, first, { additional_note: 'd' });
+      expect(refused.statusCode).toBe(200);
+      expect(refused.json()._messages[0]).toMatchObject({
+        type: 'error',
+        text: expect.stringMatching(/^You have sent many orders in a short time\. Please wait \d+ seconds/),
+      });
+      expect(refused.headers['cache-control']).toBe('no-store');
+      expect(await countRows(limited.db, 'orders')).toBe(2);
+      expect(await kind(order(other, second, { additional_note: 'e' }))).toBe('success');
+    } finally {
+      await other.close();
+      await limited.close();
     }
   });
 });

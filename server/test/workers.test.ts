@@ -106,6 +106,7 @@ describe('several workers on one database', () => {
       OUTBOX_DIR: path.join(dir, 'outbox'),
       RATE_LIMIT_PER_EMAIL: '3',
       RATE_LIMIT_PER_IP: '1000',
+      RATE_LIMIT_ORDERS: '1000',
       SCRYPT_COST: '10',
     });
   });

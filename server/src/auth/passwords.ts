@@ -17,6 +17,13 @@ const parallel = 3;
 
 const memoryFor = (n: number, r: number) => 256 * n * r;
 
+/**
+ * Which queue a hash waits in. Requests from client addresses with recent failed sign-ins wait apart
+ * and are served after the others, so that a flood of guesses from many addresses cannot take the
+ * whole hasher from a customer whose address is not among them.
+ */
+export type Lane = 'clean' | 'suspect';
+
 /** Too many hashes are waiting: the client should try again shortly. */
 export class HasherBusy extends Error {
   constructor() {
@@ -25,29 +32,56 @@ export class HasherBusy extends Error {
   }
 }
 
-interface Job {
-  password: string;
-  salt: Buffer;
+export interface ScryptParams {
   N: number;
   r: number;
   p: number;
+}
+
+/** One derivation asked of the threads. */
+export interface Derivation extends ScryptParams {
+  password: string;
+  salt: Buffer;
+  /** Work done after a key that differs from `expected`, in the same turn of the thread. */
+  makeUp?: { expected: Buffer; steps: ScryptParams[] };
+}
+
+interface Job extends Derivation {
   resolve(key: Buffer): void;
   reject(err: Error): void;
 }
 
+/** What verifying a password found. */
+export interface Verification {
+  matches: boolean;
+  /** The hash was made with other parameters than the current cost's: hash the password anew. */
+  outdated: boolean;
+}
+
+/** scrypt's work grows with N × r × p. */
+const work = ({ N, r, p }: ScryptParams) => N * r * p;
+
+// A lane's jobs are served first, but the other lane gets at least one turn in this many.
+const turnsPerSuspect = 4;
+
 // Plain JavaScript, so that the same worker runs from the sources, the build and the tests alike.
 const workerSource = `
 const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
+const { scryptSync, timingSafeEqual } = require('node:crypto');
 // On Linux a thread has its own priority: hashing yields the processor to the thread that answers.
 if (process.platform === 'linux') {
   try {
     require('node:os').setPriority(10);
   } catch {}
 }
-parentPort.on('message', ({ password, salt, N, r, p, keyLength, maxmem }) => {
+parentPort.on('message', ({ password, salt, N, r, p, keyLength, maxmem, makeUp }) => {
   try {
     const key = scryptSync(password, Buffer.from(salt), keyLength, { N, r, p, maxmem });
+    // A wrong password against a hash of less work than the current cost costs the difference too.
+    const expected = makeUp && Buffer.from(makeUp.expected);
+    if (makeUp && !(expected.length === key.length && timingSafeEqual(expected, key))) {
+      for (const step of makeUp.steps) scryptSync(password, Buffer.from(salt), keyLength, step);
+    }
     parentPort.postMessage({ key });
   } catch (err) {
     parentPort.postMessage({ error: String(err && err.message) });
@@ -55,59 +89,115 @@ parentPort.on('message', ({ password, salt, N, r, p, keyLength, maxmem }) => {
 });
 `;
 
+/**
+ * The work that a hash of `stored` lacks to that of `current`, done at the current cost's N: scrypt
+ * runs faster per unit of work in less memory, so the make-up runs in as much memory as the current
+ * cost takes, whole lanes of it and then a last lane of fewer blocks.
+ */
+function makeUpSteps(current: ScryptParams, stored: ScryptParams): ScryptParams[] {
+  const missing = work(current) - work(stored);
+  if (missing <= 0) return [];
+  const lane = current.N * current.r;
+  const lanes = Math.floor(missing / lane);
+  const blocks = Math.round((missing - lanes * lane) / current.N);
+  return [
+    ...(lanes > 0 ? [{ N: current.N, r: current.r, p: lanes }] : []),
+    ...(blocks > 0 ? [{ N: current.N, r: blocks, p: 1 }] : []),
+  ];
+}
+
+/** The parameters of a new hash at `cost`. */
+export const paramsOf = (cost: number): ScryptParams => ({ N: 2 ** cost, r: blockSize, p: parallel });
+
 export class PasswordHasher {
   private readonly idle: Worker[] = [];
-  private readonly queue: Job[] = [];
+  private readonly queues: Record<Lane, Job[]> = { clean: [], suspect: [] };
   private readonly all = new Set<Worker>();
+  private cleanTurns = 0;
   private closed = false;
 
+  /** `maxWaiting`: hashes that may wait in the clean lane; the suspect lane takes half as many. */
   constructor(
     private readonly threads: number,
     private readonly maxWaiting = 64,
   ) {}
 
-  async hash(password: string, cost: number): Promise<string> {
+  async hash(password: string, cost: number, lane: Lane = 'clean'): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.derive(password, salt, 2 ** cost, blockSize, parallel);
+    const key = await this.derive({ password, salt, ...paramsOf(cost) }, lane);
     return ['scrypt', cost, blockSize, parallel, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
-  async verify(password: string, stored: string): Promise<boolean> {
-    const [scheme, cost, r, p, salt, key] = stored.split('$');
-    if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
+  /**
+   * Whether `password` matches `stored`. A wrong password takes the work of `cost` even when the
+   * hash was made at a lower one, so that the refusal's timing does not tell such accounts apart.
+   */
+  async verify(password: string, stored: string, cost: number, lane: Lane = 'clean'): Promise<Verification> {
+    const [scheme, storedCost, r, p, salt, key] = stored.split('$');
+    const params = { N: 2 ** Number(storedCost), r: Number(r), p: Number(p) };
+    if (
+      scheme !== 'scrypt' ||
+      salt === undefined ||
+      key === undefined ||
+      !Object.values(params).every((n) => Number.isSafeInteger(n) && n >= 1) ||
+      params.N < 2
+    ) {
+      await this.verifyNobody(password, cost, lane);
+      return { matches: false, outdated: true };
+    }
+    const current = paramsOf(cost);
     const expected = Buffer.from(key, 'base64url');
-    const actual = await this.derive(password, Buffer.from(salt, 'base64url'), 2 ** Number(cost), Number(r), Number(p));
-    return actual.length === expected.length && timingSafeEqual(actual, expected);
+    const steps = makeUpSteps(current, params);
+    const actual = await this.derive(
+      { password, salt: Buffer.from(salt, 'base64url'), ...params, ...(steps.length > 0 ? { makeUp: { expected, steps } } : {}) },
+      lane,
+    );
+    const matches = actual.length === expected.length && timingSafeEqual(actual, expected);
+    return { matches, outdated: params.N !== current.N || params.r !== current.r || params.p !== current.p };
   }
 
   /**
    * The work of verifying a password against a hash of `cost`, for an address without an account,
    * so that the answer takes as long as for a wrong password.
    */
-  async verifyNobody(password: string, cost: number): Promise<false> {
-    await this.derive(password, randomBytes(16), 2 ** cost, blockSize, parallel);
+  async verifyNobody(password: string, cost: number, lane: Lane = 'clean'): Promise<false> {
+    await this.derive({ password, salt: randomBytes(16), ...paramsOf(cost) }, lane);
     return false;
   }
 
   close() {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('the password hasher is closed'));
+    for (const queue of Object.values(this.queues))
+      for (const job of queue.splice(0)) job.reject(new Error('the password hasher is closed'));
     for (const w of this.all) void w.terminate();
     this.all.clear();
     this.idle.length = 0;
   }
 
-  private derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  /** Queues one derivation; subclasses may watch what is asked. */
+  protected derive(job: Derivation, lane: Lane): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the password hasher is closed'));
-    if (this.queue.length >= this.maxWaiting) return Promise.reject(new HasherBusy());
+    const limit = lane === 'clean' ? this.maxWaiting : Math.floor(this.maxWaiting / 2);
+    if (this.queues[lane].length >= limit) return Promise.reject(new HasherBusy());
     return new Promise((resolve, reject) => {
-      this.queue.push({ password, salt, N, r, p, resolve, reject });
+      this.queues[lane].push({ ...job, resolve, reject });
       this.next();
     });
   }
 
+  /** The next job: the clean lane's first, but never more than a few in a row while suspects wait. */
+  private take(): Job | undefined {
+    const { clean, suspect } = this.queues;
+    if (suspect.length > 0 && (clean.length === 0 || this.cleanTurns >= turnsPerSuspect - 1)) {
+      this.cleanTurns = 0;
+      return suspect.shift();
+    }
+    if (clean.length > 0 && suspect.length > 0) this.cleanTurns++;
+    return clean.shift();
+  }
+
   private next() {
-    if (this.queue.length === 0) return;
+    if (this.queues.clean.length === 0 && this.queues.suspect.length === 0) return;
     let worker = this.idle.pop();
     if (worker === undefined) {
       if (this.all.size >= this.threads) return;
@@ -115,7 +205,7 @@ export class PasswordHasher {
       worker.unref();
       this.all.add(worker);
     }
-    const job = this.queue.shift() as Job;
+    const job = this.take() as Job;
     const w = worker;
     const done = (message: { key?: Uint8Array; error?: string }) => {
       w.off('error', failed);
@@ -142,6 +232,10 @@ export class PasswordHasher {
       p: job.p,
       keyLength,
       maxmem: memoryFor(job.N, job.r) + 1024 * 1024,
+      makeUp: job.makeUp && {
+        expected: job.makeUp.expected,
+        steps: job.makeUp.steps.map((s) => ({ ...s, maxmem: memoryFor(s.N, s.r) + 1024 * 1024 })),
+      },
     });
   }
 }

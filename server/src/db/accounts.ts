@@ -52,6 +52,13 @@ export async function createAccount(
   });
 }
 
+/** Stores a new hash of the same password, unless the password changed since `from` was read. */
+export async function replacePasswordHash(db: Db, userId: number, from: string, to: string): Promise<void> {
+  await db.write((trx) =>
+    trx.updateTable('users').set({ password_hash: to }).where('id', '=', userId).where('password_hash', '=', from).execute(),
+  );
+}
+
 /** Takes back an account, with its links and sessions, as if it had never been made. */
 export async function deleteAccount(db: Db, userId: number): Promise<void> {
   await db.write((trx) => trx.deleteFrom('users').where('id', '=', userId).execute());

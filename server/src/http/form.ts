@@ -20,12 +20,32 @@ export const multipartOptions = {
 
 const tooLarge = () => new HttpError(413, `The form is too large: at most ${formLimits.body / 1024} KiB.`);
 
-/** The NUL character: no form field holds one, and PostgreSQL cannot store it in a text. */
+/**
+ * The NUL character: no form field holds one, and PostgreSQL cannot store it in a text. Every text in
+ * the body is looked at, in lists and objects too: the schema turns a one-element list into the text
+ * it holds, so the route may read a text that was not at the top. Walked without recursion, as a JSON
+ * body may nest deeper than the stack.
+ */
 function refuseNul(body: unknown) {
   if (typeof body !== 'object' || body === null) return;
-  for (const [name, value] of Object.entries(body)) {
-    if (typeof value === 'string' && value.includes('\u0000')) throw badRequest(`${name}: must not hold the NUL character`);
+  const pending: [string, unknown][] = Object.entries(body);
+  for (let item = pending.pop(); item !== undefined; item = pending.pop()) {
+    const [name, value] = item;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) throw badRequest(`${name}: must not hold the NUL character`);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const inner of Object.values(value)) pending.push([name, inner]);
+    }
   }
+}
+
+/**
+ * A field as the body schema will hand it to the route: a text, or a one-element list holding one.
+ * For what runs before the schema, such as counting an attempt under its e-mail address.
+ */
+export function formText(value: unknown): string | undefined {
+  const inner: unknown = Array.isArray(value) && value.length === 1 ? value[0] : value;
+  return typeof inner === 'string' ? inner : undefined;
 }
 
 export async function readForm(request: FastifyRequest): Promise<void> {

@@ -1,10 +1,19 @@
 // Sign-up, activation, sign-in, recovery and the session check.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import net from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countAttempts, peekAttempt, type Attempt, type Limit } from '../db/rate-limits.js';
-import { checkSession, createAccount, createResetLink, createSession, deleteAccount, findAccount } from '../db/accounts.js';
+import {
+  checkSession,
+  createAccount,
+  createResetLink,
+  createSession,
+  deleteAccount,
+  findAccount,
+  replacePasswordHash,
+} from '../db/accounts.js';
 import { HttpError, badRequest, notFound, unavailable } from '../http/errors.js';
-import { readForm } from '../http/form.js';
-import { HasherBusy, minPasswordLength } from '../auth/passwords.js';
+import { formText, readForm } from '../http/form.js';
+import { HasherBusy, minPasswordLength, type Lane } from '../auth/passwords.js';
 import { activationMail, resetMail } from '../mail/messages.js';
 import { isEmail } from '../order-form.js';
 import { emailKey } from '../text.js';
@@ -17,6 +26,29 @@ const credentials = (fields: string[]) => ({
 });
 
 const tokenQuery = { type: 'object', properties: { token: { type: 'string' } } };
+
+/**
+ * The part of a client address that names one subscriber: an IPv4 address whole, an IPv6 one by its
+ * first 64 bits, since a single line is handed a whole /64 and can send from any address in it.
+ */
+export function subscriber(address: string): string {
+  const ip = address.replace(/%.*$/, '');
+  if (!net.isIPv6(ip) || /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip)) return ip;
+  const [head = '', tail = ''] = ip.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === '' ? [] : tail.split(':');
+  // A trailing IPv4 part stands for two groups.
+  const width = [...front, ...back].reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+  const groups = ip.includes('::') ? [...front, ...Array<string>(8 - width).fill('0'), ...back] : front;
+  const prefix = groups.slice(0, 4).map((g) => (g.includes('.') ? g : g.toLowerCase().replace(/^0+(?=.)/, '')));
+  return `${prefix.join(':')}::/64`;
+}
+
+/** Replies about accounts and orders are the customer's own: no cache along the way keeps them. */
+export const noStore = async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  reply.header('cache-control', 'no-store');
+  return payload;
+};
 
 /** Hashing has a bounded queue; when it is full the client is asked to come back shortly. */
 async function hashing<T>(work: Promise<T>): Promise<T> {
@@ -39,6 +71,23 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
     key: `${route} ip ${request.ip}`,
     max: settings.rateLimitPerIp,
   });
+  /**
+   * Client addresses (IPv6 ones by their /64) whose sign-in or sign-up failed within the window hash in the suspect lane, so
+   * that their guesses cannot crowd out everyone else. Kept with the rate limits, so every worker
+   * sees them.
+   */
+  const failures = (request: FastifyRequest): Limit => ({ key: `failed ip ${subscriber(request.ip)}`, max: 1 });
+  const laneOf = async (request: FastifyRequest): Promise<Lane> =>
+    (await peekAttempt(db, failures(request), windowMs)).allowed ? 'clean' : 'suspect';
+  const failed = async (request: FastifyRequest) => {
+    try {
+      await countAttempts(db, [failures(request)], windowMs);
+    } catch (err) {
+      // Only the lane of later hashes depends on it: the refusal itself stands.
+      request.log.warn({ err }, 'could not note a failed sign-in');
+    }
+  };
+
   const refuse = (attempt: Attempt, address: Limit) => {
     if (attempt.allowed) return;
     throw attempt.key === address.key
@@ -63,7 +112,8 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
           () => null,
           (err: unknown) => (err instanceof Error ? err : new Error(String(err))),
         );
-        const email = unreadable === null ? (request.body as { email?: unknown } | undefined)?.email : undefined;
+        // Read as the route will read it: a one-element list counts under the address it holds.
+        const email = unreadable === null ? formText((request.body as { email?: unknown } | undefined)?.email) : undefined;
         const address = byAddress(route, request);
         const limits = [address];
         if (typeof email === 'string' && isEmail(email))
@@ -79,19 +129,35 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
     if (!isEmail((request.body as { email: string }).email)) throw badRequest('email: is not a valid e-mail address');
   };
 
+  /**
+   * A hash made at an older SCRYPT_COST is made anew at the current one once the password is known.
+   * Best effort: the sign-in stands if the hasher is busy, and a password set meanwhile is kept.
+   */
+  async function rehash(request: FastifyRequest, userId: number, old: string, password: string, lane: Lane) {
+    try {
+      await replacePasswordHash(db, userId, old, await hasher.hash(password, settings.scryptCost, lane));
+    } catch (err) {
+      if (!(err instanceof HasherBusy)) request.log.warn({ err }, 'could not rehash a password');
+    }
+  }
+
   app.post<{ Body: { email: string; password: string } }>(
     '/api/auth/signup',
     {
       ...limited('signup'),
       preHandler: checkEmail,
+      onSend: noStore,
       schema: { body: credentials(['email', 'password']) },
     },
     async (request) => {
       const { email, password } = request.body;
       if (password.length < minPasswordLength) throw badRequest(`password: must be at least ${minPasswordLength} characters`);
-      const account = await createAccount(db, email, await hashing(hasher.hash(password, settings.scryptCost)));
-      if (account === null)
+      const lane = await laneOf(request);
+      const account = await createAccount(db, email, await hashing(hasher.hash(password, settings.scryptCost, lane)));
+      if (account === null) {
+        await failed(request);
         throw new HttpError(409, 'This e-mail address is already registered. Sign in, or ask for a new password.');
+      }
       try {
         await mailer.send(activationMail(email, `${settings.publicUrl}/api/auth/activate?token=${account.activationToken}`));
       } catch (err) {
@@ -112,16 +178,20 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
     {
       ...limited('login'),
       preHandler: checkEmail,
+      onSend: noStore,
       schema: { body: credentials(['email', 'password']) },
     },
     async (request) => {
       const { email, password } = request.body;
-      const account = await findAccount(db, email);
+      const [account, lane] = await Promise.all([findAccount(db, email), laneOf(request)]);
       // An unknown address costs one verification too, so the answer's timing does not tell whether it has an account.
-      const matches = await hashing(
-        account === null ? hasher.verifyNobody(password, settings.scryptCost) : hasher.verify(password, account.password_hash),
+      const verified = await hashing(
+        account === null
+          ? hasher.verifyNobody(password, settings.scryptCost, lane).then((matches) => ({ matches, outdated: false }))
+          : hasher.verify(password, account.password_hash, settings.scryptCost, lane),
       );
-      if (account === null || !matches) {
+      if (account === null || !verified.matches) {
+        await failed(request);
         throw new HttpError(401, 'Wrong e-mail address or password.');
       }
       if (account.active !== 1) {
@@ -130,6 +200,7 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
           'This account is not activated yet. Open the link in the e-mail we sent you, or ask for a new password.',
         );
       }
+      if (verified.outdated) await rehash(request, account.id, account.password_hash, password, lane);
       const session = await createSession(db, account.id);
       return { dto: { token: session.token, email: account.email, expires_at: session.expiresAt } };
     },
@@ -140,6 +211,7 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
     {
       ...limited('recovery'),
       preHandler: checkEmail,
+      onSend: noStore,
       schema: { body: credentials(['email']) },
     },
     async (request) => {
@@ -161,7 +233,7 @@ export function authRoutes(app: FastifyInstance, { settings, db, mailer, hasher 
 
   app.get<{ Querystring: { token?: string } }>(
     '/api/auth/getAuthenticatedUser',
-    { schema: { querystring: tokenQuery } },
+    { schema: { querystring: tokenQuery }, onSend: noStore },
     async (request) => {
       const result = await checkSession(db, request.query.token);
       if (result.ok) return { dto: { id: result.user.id, email: result.user.email, expires_at: result.expiresAt }, error: {} };

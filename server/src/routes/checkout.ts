@@ -2,12 +2,14 @@
 // the app shows that text as it stands.
 import type { FastifyInstance } from 'fastify';
 import { checkSession } from '../db/accounts.js';
+import { countAttempts } from '../db/rate-limits.js';
 import { productsById, storeOrder, type OrderFields } from '../db/orders.js';
 import { readForm } from '../http/form.js';
 import { orderConfirmationMail, orderNoticeMail } from '../mail/messages.js';
 import { ORDER_CHOICES, ORDER_FIELDS, isEmail, isPhone, type ChoiceField } from '../order-form.js';
 import { emailKey } from '../text.js';
 import type { AppContext } from '../context.js';
+import { noStore } from './auth.js';
 
 /** The values a choice list may send, in the order the app shows them. */
 const choices = (field: ChoiceField): string[] => ORDER_CHOICES[field].map((o) => o.sent);
@@ -70,6 +72,7 @@ export function checkoutRoutes(app: FastifyInstance, { settings, db, mailQueue }
     '/api/checkout/sendOrder',
     {
       preValidation: readForm,
+      onSend: noStore,
       schema: {
         querystring: { type: 'object', properties: { token: { type: 'string' } } },
         body: { type: 'object', properties: Object.fromEntries(fieldNames.map((f) => [f, { type: 'string' }])) },
@@ -119,6 +122,19 @@ export function checkoutRoutes(app: FastifyInstance, { settings, db, mailQueue }
         const names = [...new Set(gone.map((i) => i.title ?? `#${i.id}`))].join(', ');
         return refuse(
           `These items are no longer in our catalogue: ${names}. Please remove them from your cart and send the order again.`,
+        );
+      }
+
+      // Each order costs two e-mails: a session may send only so many in a window. Counted only for
+      // orders that would be stored, so that fixing a refused one costs nothing.
+      const attempt = await countAttempts(
+        db,
+        [{ key: `order session ${session.sessionId}`, max: settings.rateLimitPerSession }],
+        settings.rateLimitWindowSeconds * 1000,
+      );
+      if (!attempt.allowed) {
+        return refuse(
+          `You have sent many orders in a short time. Please wait ${attempt.retryAfterSeconds} seconds before sending another.`,
         );
       }
 

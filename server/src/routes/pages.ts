@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { activate, resetLinkState, resetPassword } from '../db/accounts.js';
 import { priceList } from '../db/catalogue.js';
-import { minPasswordLength } from '../auth/passwords.js';
+import { HasherBusy, minPasswordLength } from '../auth/passwords.js';
 import { notFound } from '../http/errors.js';
 import { readForm } from '../http/form.js';
 import { html, page, type Markup } from '../http/html.js';
@@ -173,7 +173,22 @@ export function pageRoutes(app: FastifyInstance, { settings, db, hasher }: AppCo
             ? 'The two passwords are not the same.'
             : null;
       if (problem !== null) return sendPage(reply, 400, 'New password', resetForm(token, state.email, problem));
-      const done = await resetPassword(db, token, await hasher.hash(password, settings.scryptCost));
+      // Holding a live link is proof enough: the hash waits in the clean lane.
+      const hash = await hasher.hash(password, settings.scryptCost, 'clean').catch((err: unknown) => {
+        if (err instanceof HasherBusy) return null;
+        throw err;
+      });
+      if (hash === null) {
+        // The link stays unused, and the form is shown again to send once more.
+        reply.header('retry-after', '5');
+        return sendPage(
+          reply,
+          503,
+          'New password',
+          resetForm(token, state.email, 'Many passwords are being set just now. Please try again shortly.'),
+        );
+      }
+      const done = await resetPassword(db, token, hash);
       if (!done.ok) return sendPage(reply, 410, 'New password', html`<p>${linkProblems[done.reason]}</p>`);
       return sendPage(
         reply,
