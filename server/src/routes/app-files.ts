@@ -9,8 +9,17 @@ import type { FastifyInstance } from 'fastify';
 import { html, page } from '../http/html.js';
 import { readBuiltPage, withFirstLook, type BuiltPage, type FirstProduct } from '../first-look/page.js';
 
-const hashed = /-[A-Z0-9]{8}\.(js|css)$/;
 const compressedCopy = /\.(br|gz)$/;
+
+/**
+ * Whether the build put a content hash in this name (a path inside the app's folder, with `/`):
+ * the bundles at the top (main-LIDNOKP6.js, chunk-41iw-IKL.js, cart.page-EZCVOCOI.css.map), whose
+ * hash is eight characters of base32 or of base64url, which has `-` and `_`; and what the styles
+ * refer to, copied into media/ under a hashed name. assets/ is copied as it is, whatever the names.
+ */
+export function isHashedName(name: string): boolean {
+  return /^[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css)(\.map)?$/.test(name) || /^media\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(name);
+}
 
 export async function appFileRoutes(app: FastifyInstance, appDir: string) {
   // A scope of its own, so that its hook reaches the app's files only.
@@ -31,7 +40,7 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string) {
       setHeaders(res, file) {
         // A compressed copy is cached as the file it stands for.
         const served = file.replace(compressedCopy, '');
-        if (hashed.test(served)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        if (isHashedName(path.relative(appDir, served).split(path.sep).join('/'))) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else if (path.basename(served) === 'index.html') res.setHeader('cache-control', 'no-cache');
         else res.setHeader('cache-control', 'public, max-age=3600');
       },
