@@ -119,6 +119,11 @@ describe('caching by name', () => {
         got.push([`${name} (${encoding})`, String(reply.headers['cache-control'])]);
       }
     }
-    expect(got).toEqual(names.flatMap(([name, cache]) => [[`${name} (identity)`, cache], [`${name} (br)`, cache]]));
+    expect(got).toEqual(
+      names.flatMap(([name, cache]) => [
+        [`${name} (identity)`, cache],
+        [`${name} (br)`, cache],
+      ]),
+    );
   });
 });

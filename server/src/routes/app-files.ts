@@ -40,7 +40,8 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string) {
       setHeaders(res, file) {
         // A compressed copy is cached as the file it stands for.
         const served = file.replace(compressedCopy, '');
-        if (isHashedName(path.relative(appDir, served).split(path.sep).join('/'))) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        if (isHashedName(path.relative(appDir, served).split(path.sep).join('/')))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else if (path.basename(served) === 'index.html') res.setHeader('cache-control', 'no-cache');
         else res.setHeader('cache-control', 'public, max-age=3600');
       },
