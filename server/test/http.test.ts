@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/paths.js';
-import { engine, fixturePath, freshDatabase, multipart, outbox, testApp, type TestApp } from './helpers.js';
+import { freePort } from './free-port.js';
+import { engine, fixturePath, freshDatabase, multipart, outbox, tempDir, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -110,6 +111,175 @@ describe('over a real socket', () => {
     const api = await t.app.inject('/api/productType/getAllProductTypes');
     expect(api.headers['x-content-type-options']).toBe('nosniff');
   });
+});
+
+/** What a raw connection got: the reply's first line, and when (ms after opening) the server closed it. */
+interface RawOutcome {
+  status: string;
+  closedAfter: number | null;
+  /** Bytes of body the server let the client write. */
+  sent: number;
+}
+
+/**
+ * Sends `head`, then `parts` one every `everyMs`, or with `endless`, chunks of 64 KiB as fast as the
+ * server takes them; stops at `untilMs` or when the server closes the connection.
+ */
+function rawRequest(
+  port: number,
+  head: string,
+  options: { parts?: string[]; everyMs?: number; endless?: boolean; untilMs: number },
+): Promise<RawOutcome> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const opened = Date.now();
+    let reply = '';
+    let closedAfter: number | null = null;
+    let sent = 0;
+    socket.on('data', (d: Buffer) => (reply += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    const finish = () => {
+      clearInterval(timer);
+      clearTimeout(deadline);
+      socket.destroy();
+      resolve({ status: reply.split('\r\n')[0] ?? '', closedAfter, sent });
+    };
+    socket.on('close', () => {
+      closedAfter ??= Date.now() - opened;
+      finish();
+    });
+    socket.write(head);
+    const parts = [...(options.parts ?? [])];
+    const timer = setInterval(() => {
+      const part = parts.shift();
+      if (part !== undefined && closedAfter === null) socket.write(part);
+    }, options.everyMs ?? 100);
+    const chunk = `${(64 * 1024).toString(16)}\r\n${'a'.repeat(64 * 1024)}\r\n`;
+    const flood = () => {
+      while (options.endless && closedAfter === null && Date.now() - opened < options.untilMs) {
+        sent += 64 * 1024;
+        if (!socket.write(chunk)) return void socket.once('drain', flood);
+      }
+    };
+    flood();
+    const deadline = setTimeout(finish, options.untilMs);
+  });
+}
+
+const boundary = '----pelmora';
+const chunked = (text: string) => `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
+/** Request heads whose chunked body never ends: a form field, JSON, a page that reads no body, a type nobody reads. */
+const endlessRequests: [string, string, string][] = [
+  [
+    'a form field',
+    `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nTransfer-Encoding: chunked\r\n\r\n` +
+      chunked(`--${boundary}\r\nContent-Disposition: form-data; name="email"\r\n\r\n`),
+    'HTTP/1.1 413 Payload Too Large',
+  ],
+  [
+    'JSON',
+    'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+    'HTTP/1.1 413 Payload Too Large',
+  ],
+  ['a page', 'GET /home/priceList HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\n', 'HTTP/1.1 200 OK'],
+  [
+    'an unknown type',
+    'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-pelmora\r\nTransfer-Encoding: chunked\r\n\r\n',
+    'HTTP/1.1 415 Unsupported Media Type',
+  ],
+];
+
+const loginHead = (length: number) =>
+  `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+const login = JSON.stringify({ email: 'nobody@example.com', password: 'secret-1' });
+/** Slow clients against timeouts of a second each: [what, head, parts sent one every everyMs, status, closed]. */
+const slowRequests: [string, string, string[], number, string, boolean][] = [
+  [
+    'headers a byte at a time',
+    'G',
+    [...'ET /home/priceList HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
+    100,
+    'HTTP/1.1 408 Request Timeout',
+    true,
+  ],
+  ['nothing at all', '', [], 100, 'HTTP/1.1 408 Request Timeout', true],
+  ['a body that stops', loginHead(login.length), [login.slice(0, 10)], 100, 'HTTP/1.1 408 Request Timeout', true],
+  ['a body a byte at a time', loginHead(login.length), [...login], 300, 'HTTP/1.1 408 Request Timeout', true],
+  [
+    'a body with pauses, in time',
+    loginHead(login.length),
+    [login.slice(0, 20), login.slice(20)],
+    600,
+    'HTTP/1.1 401 Unauthorized',
+    false,
+  ],
+];
+
+describe('bodies and slow clients over a raw socket', () => {
+  it.each(endlessRequests)(
+    'stops reading an endless chunked body (%s) at the limit, answers and closes',
+    async (_what, head, status) => {
+      t = await testApp();
+      const port = new URL(await listen(t.app)).port;
+      const outcome = await rawRequest(Number(port), head, { endless: true, untilMs: 4000 });
+      expect(outcome.status).toBe(status);
+      expect(outcome.closedAfter).not.toBeNull();
+      // What the loopback's buffers take at most; reading on would be gigabytes in these seconds.
+      expect(outcome.sent).toBeLessThan(64 * 1024 * 1024);
+    },
+  );
+
+  it.each(slowRequests)('times out %s', async (_what, head, parts, everyMs, status, closed) => {
+    t = await testApp({ HEADERS_TIMEOUT: '1', BODY_TIMEOUT: '1' });
+    const port = new URL(await listen(t.app)).port;
+    const outcome = await rawRequest(Number(port), head, { parts, everyMs, untilMs: closed ? 4500 : 2500 });
+    expect(outcome.status).toBe(status);
+    expect(outcome.closedAfter !== null).toBe(closed);
+  });
+});
+
+describe('bodies and slow clients with WORKERS=2', () => {
+  it('each worker stops an endless body at the limit and times out slow clients', async () => {
+    const dir = tempDir();
+    const database = await freshDatabase(dir);
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        ...database.env,
+        WORKERS: '2',
+        PORT: String(port),
+        OUTBOX_DIR: path.join(dir, 'outbox'),
+        LOG_LEVEL: 'warn',
+        HEADERS_TIMEOUT: '1',
+        BODY_TIMEOUT: '1',
+      },
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => d.toString().includes('listening on http://') && resolve());
+        child.on('exit', () => reject(new Error('server exited')));
+      });
+      // Twice each, on connections of their own, so that both workers see them.
+      const [forms, heads, bodies] = await Promise.all([
+        Promise.all([0, 1].map(() => rawRequest(port, endlessRequests[0]![1], { endless: true, untilMs: 4000 }))),
+        Promise.all([0, 1].map(() => rawRequest(port, 'G', { parts: [...'ET / HTTP/1.1\r\n'], everyMs: 100, untilMs: 4500 }))),
+        Promise.all([0, 1].map(() => rawRequest(port, loginHead(login.length), { parts: [login.slice(0, 10)], untilMs: 4500 }))),
+      ]);
+      for (const form of forms) {
+        expect(form).toMatchObject({ status: 'HTTP/1.1 413 Payload Too Large', closedAfter: expect.any(Number) });
+        expect(form.sent).toBeLessThan(64 * 1024 * 1024);
+      }
+      for (const slow of [...heads, ...bodies])
+        expect(slow).toMatchObject({ status: 'HTTP/1.1 408 Request Timeout', closedAfter: expect.any(Number) });
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('outbox', () => {
