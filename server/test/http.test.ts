@@ -294,11 +294,11 @@ describe('outbox', () => {
     expect((await t.app.inject('/dev/outbox')).statusCode).toBe(404);
   });
 
-  it('behind a trusted proxy, goes by the address the proxy passes on, as the rate limits do', async () => {
+  it('behind a trusted proxy, refuses whatever address the proxy passes on, where the rate limits go by it', async () => {
     t = await testApp({ TRUST_PROXY: '127.0.0.1', RATE_LIMIT_PER_IP: '1' });
     const via = (client: string, url = '/dev/outbox') => t!.app.inject({ url, headers: { 'x-forwarded-for': client } });
     expect((await via('203.0.113.5')).statusCode).toBe(404);
-    expect((await via('127.0.0.1')).statusCode).toBe(200);
+    expect((await via('127.0.0.1')).statusCode).toBe(404);
     const recover = async (client: string) => {
       const form = await multipart({ email: 'nobody@example.com' });
       return t!.app.inject({
@@ -312,6 +312,50 @@ describe('outbox', () => {
     expect((await recover('203.0.113.6')).statusCode).toBe(404);
     expect((await recover('203.0.113.5')).statusCode).toBe(429);
   });
+
+  // [what, client address, headers]: each refused unless its status says 200.
+  const askers: [string, string, Record<string, string>, number][] = [
+    ['localhost', '127.0.0.1', { host: 'localhost:8100' }, 200],
+    ['127.0.0.1', '127.0.0.1', { host: '127.0.0.1:8100' }, 200],
+    ['[::1]', '::1', { host: '[::1]:8100' }, 200],
+    ['another loopback address', '127.0.0.1', { host: '127.1.2.3' }, 200],
+    ['a name resolving to loopback (rebinding)', '127.0.0.1', { host: 'shop.evil.example:8100' }, 404],
+    ['a look-alike name', '127.0.0.1', { host: 'localhost.evil.example' }, 404],
+    ['a look-alike address', '127.0.0.1', { host: '127.0.0.1.nip.io' }, 404],
+    ['another machine', '192.168.1.20', { host: 'localhost' }, 404],
+    ['X-Forwarded-For from here', '127.0.0.1', { host: 'localhost', 'x-forwarded-for': '127.0.0.1' }, 404],
+    ['X-Real-IP', '127.0.0.1', { host: 'localhost', 'x-real-ip': '203.0.113.5' }, 404],
+    ['X-Real-IP from here', '127.0.0.1', { host: 'localhost', 'x-real-ip': '127.0.0.1' }, 404],
+    ['Forwarded', '127.0.0.1', { host: 'localhost', forwarded: 'for=203.0.113.5' }, 404],
+    ['Forwarded from here', '127.0.0.1', { host: 'localhost', forwarded: 'for=127.0.0.1;host=localhost' }, 404],
+    ['X-Forwarded-Host', '127.0.0.1', { host: 'localhost', 'x-forwarded-host': 'localhost' }, 404],
+    ['X-Forwarded-Proto', '127.0.0.1', { host: 'localhost', 'x-forwarded-proto': 'https' }, 404],
+    ['Via', '127.0.0.1', { host: 'localhost', via: '1.1 proxy' }, 404],
+    ['True-Client-IP', '127.0.0.1', { host: 'localhost', 'true-client-ip': '127.0.0.1' }, 404],
+  ];
+
+  it.each(['', 'loopback'])(
+    'answers only this machine asking for a loopback host, with no sign of forwarding (TRUST_PROXY=%s)',
+    async (trustProxy) => {
+      t = await testApp({ TRUST_PROXY: trustProxy });
+      const got: [string, number][] = [];
+      for (const [what, remoteAddress, headers] of askers) {
+        for (const url of ['/dev/outbox', '/dev/outbox.json'])
+          got.push([`${what} ${url}`, (await t.app.inject({ url, remoteAddress, headers })).statusCode]);
+      }
+      expect(got).toEqual(
+        askers.flatMap(([what, , , status]) => [
+          [`${what} /dev/outbox`, status],
+          [`${what} /dev/outbox.json`, status],
+        ]),
+      );
+      // No Host at all, as HTTP/1.0 allows (the injected requests above always get one).
+      const port = Number(new URL(await listen(t.app)).port);
+      expect((await rawRequest(port, 'GET /dev/outbox HTTP/1.0\r\n\r\n', { untilMs: 2000 })).status).toBe(
+        'HTTP/1.1 404 Not Found',
+      );
+    },
+  );
 
   it('comes in pages of 50, newest first', async () => {
     t = await testApp();
