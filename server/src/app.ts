@@ -105,8 +105,10 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
         scriptSrc: ["'self'", START_SCRIPT_SOURCE],
         // The app's toolkit sets styles inline.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        // Posters come from PUBLIC_URL, which may name this server differently (localhost against 127.0.0.1).
-        imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
+        // A catalogue's pictures may be on any host, which the catalogue names and an import may
+        // change (posters come from PUBLIC_URL, which may name this server differently); a picture
+        // runs no code and reads nothing of the page, so allowing every http(s) one widens nothing else.
+        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
         connectSrc: [...new Set(["'self'", publicOrigin, ...settings.corsOrigins.filter((o) => /^https?:/.test(o))])],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],

@@ -68,7 +68,7 @@ describe('over a real socket', () => {
     const csp = index.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
-    expect(csp).toContain("img-src 'self' data: blob: http://shop.test");
+    expect(csp).toContain("img-src 'self' data: blob: http: https:");
     expect(csp).not.toContain('upgrade-insecure-requests');
 
     const script = await fetch(`${base}/main-ABCD1234.js`);
@@ -280,6 +280,28 @@ describe('bodies and slow clients with WORKERS=2', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe("the pages' Content-Security-Policy", () => {
+  it('lets catalogue pictures come from any http(s) host, and widens nothing else', async () => {
+    t = await testApp({ CORS_ORIGINS: 'https://app.example' });
+    for (const url of ['/', '/home/priceList']) {
+      const csp = String((await t.app.inject(url)).headers['content-security-policy']);
+      const directives = Object.fromEntries(csp.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+      expect(directives).toEqual({
+        'default-src': "'self'",
+        'script-src': expect.stringMatching(/^'self' 'sha256-[\w+/=]+'$/),
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self' data: blob: http: https:",
+        'connect-src': "'self' http://shop.test http://localhost https://app.example",
+        'font-src': "'self' data:",
+        'object-src': "'none'",
+        'base-uri': "'self'",
+        'form-action': "'self'",
+        'frame-ancestors': "'none'",
+      });
+    }
+  });
 });
 
 describe('outbox', () => {
