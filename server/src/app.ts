@@ -119,6 +119,14 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     },
   };
 
+  // The service worker fetches the pages' requests for them, under its own policy: its connect-src
+  // must let through the pictures the pages' img-src allows. A page's request has passed the page's
+  // own policy before the worker sees it, and the worker still runs the server's scripts only.
+  const { directives } = documentHeaders.contentSecurityPolicy;
+  const workerPolicy = Object.entries({ ...directives, connectSrc: [...directives.connectSrc, 'http:', 'https:'] })
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+    .join(';');
+
   // gzip only: on-the-fly brotli at its default quality costs more time than it saves on a phone.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
@@ -142,7 +150,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     await documents.register(multipart, multipartOptions);
     posterRoutes(documents, context);
     pageRoutes(documents, context);
-    await appFileRoutes(documents, settings.appDir);
+    await appFileRoutes(documents, settings.appDir, workerPolicy);
   });
   return app;
 }

@@ -282,13 +282,17 @@ describe('bodies and slow clients with WORKERS=2', () => {
   }, 30_000);
 });
 
+/** The Content-Security-Policy that `url` is sent with, by directive. */
+async function policyOf(app: TestApp['app'], url: string): Promise<Record<string, string>> {
+  const csp = String((await app.inject(url)).headers['content-security-policy']);
+  return Object.fromEntries(csp.split(';').map((d) => [d.split(' ')[0] ?? '', d.split(' ').slice(1).join(' ')]));
+}
+
 describe("the pages' Content-Security-Policy", () => {
   it('lets catalogue pictures come from any http(s) host, and widens nothing else', async () => {
     t = await testApp({ CORS_ORIGINS: 'https://app.example' });
     for (const url of ['/', '/home/priceList']) {
-      const csp = String((await t.app.inject(url)).headers['content-security-policy']);
-      const directives = Object.fromEntries(csp.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
-      expect(directives).toEqual({
+      expect(await policyOf(t.app, url)).toEqual({
         'default-src': "'self'",
         'script-src': expect.stringMatching(/^'self' 'sha256-[\w+/=]+'$/),
         'style-src': "'self' 'unsafe-inline'",
@@ -301,6 +305,17 @@ describe("the pages' Content-Security-Policy", () => {
         'frame-ancestors': "'none'",
       });
     }
+  });
+
+  it('lets the service worker fetch the pictures the pages ask it for, under an otherwise equal policy', async () => {
+    t = await testApp();
+    fs.mkdirSync(t.settings.appDir, { recursive: true });
+    for (const name of ['offline-worker.js', 'ngsw-worker.js', 'main-ABCD1234.js'])
+      fs.writeFileSync(path.join(t.settings.appDir, name), '// worker');
+    const page = await policyOf(t.app, '/home/priceList');
+    expect(await policyOf(t.app, '/main-ABCD1234.js')).toEqual(page);
+    for (const worker of ['/offline-worker.js', '/ngsw-worker.js'])
+      expect(await policyOf(t.app, worker)).toEqual({ ...page, 'connect-src': `${page['connect-src']} http: https:` });
   });
 });
 

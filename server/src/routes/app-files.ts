@@ -21,11 +21,17 @@ export function isHashedName(name: string): boolean {
   return /^[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css)(\.map)?$/.test(name) || /^media\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(name);
 }
 
-export async function appFileRoutes(app: FastifyInstance, appDir: string) {
+/** The build's service worker scripts: offline-worker.js is the one registered, the rest Angular's. */
+const serviceWorker = /^\/(offline-worker|ngsw-worker|safety-worker|worker-basic\.min)\.js$/;
+
+/** `workerPolicy`: the Content-Security-Policy the service worker scripts get instead of the pages' one. */
+export async function appFileRoutes(app: FastifyInstance, appDir: string, workerPolicy?: string) {
   // A scope of its own, so that its hook reaches the app's files only.
   await app.register(async (files) => {
     // Which copy goes out depends on Accept-Encoding: a shared cache must keep them apart.
-    files.addHook('onSend', async (_request, reply) => {
+    files.addHook('onSend', async (request, reply) => {
+      if (workerPolicy !== undefined && serviceWorker.test(request.url.split('?')[0] ?? ''))
+        reply.header('content-security-policy', workerPolicy);
       const vary = String(reply.getHeader('vary') ?? '');
       if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary))
         reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
