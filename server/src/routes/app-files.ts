@@ -17,7 +17,7 @@ const compressedCopy = /\.(br|gz)$/;
  * hash is eight characters of base32 or of base64url, which has `-` and `_`; and what the styles
  * refer to, copied into media/ under a hashed name. assets/ is copied as it is, whatever the names.
  */
-export function isHashedName(name: string): boolean {
+function isHashedName(name: string): boolean {
   return /^[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css)(\.map)?$/.test(name) || /^media\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(name);
 }
 
