@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { PasswordHasher } from './auth/passwords.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
+import { limitBodies } from './http/connections.js';
 import { errorHandler, finiteKeyword, messages } from './http/errors.js';
 import { formLimits, multipartOptions } from './http/form.js';
 import { logSerializers, scrubLogLine } from './http/log.js';
@@ -43,20 +44,25 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   const app = Fastify({
     logger,
     bodyLimit: formLimits.body,
+    ...connectionTimeouts(settings),
     ajv: { plugins: [finiteKeyword] },
     // A request Node cannot even parse (headers too large, broken framing): our words, then the socket closes.
+    // A request too slow to arrive (HEADERS_TIMEOUT, BODY_TIMEOUT) ends here too.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
-      if (!socket.writable) {
+      const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (!socket.writable || answering?.headersSent) {
         socket.destroy();
         return;
       }
-      const [status, text] =
+      const [status, reason, text] =
         err.code === 'HPE_HEADER_OVERFLOW'
-          ? ([431, 'The request headers or address are too large.'] as const)
-          : ([400, 'The request could not be read.'] as const);
+          ? ([431, 'Request Header Fields Too Large', 'The request headers or address are too large.'] as const)
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? ([408, 'Request Timeout', 'The request took too long to arrive.'] as const)
+            : ([400, 'Bad Request', 'The request could not be read.'] as const);
       const body = JSON.stringify(messages('error', text));
       socket.end(
-        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `HTTP/1.1 ${status} ${reason}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     },
@@ -67,6 +73,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     // Behind a trusted reverse proxy, request.ip is the client's address that the proxy passes on.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
   });
+  limitBodies(app.server, { body: formLimits.body, bodyIdleMs: settings.bodyTimeoutSeconds * 1000 });
   const mailer = options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir);
   const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);
   const mailQueue = new MailQueue(db, mailer, app.log);
@@ -98,8 +105,10 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
         scriptSrc: ["'self'", START_SCRIPT_SOURCE],
         // The app's toolkit sets styles inline.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        // Posters come from PUBLIC_URL, which may name this server differently (localhost against 127.0.0.1).
-        imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
+        // A catalogue's pictures may be on any host, which the catalogue names and an import may
+        // change (posters come from PUBLIC_URL, which may name this server differently); a picture
+        // runs no code and reads nothing of the page, so allowing every http(s) one widens nothing else.
+        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
         connectSrc: [...new Set(["'self'", publicOrigin, ...settings.corsOrigins.filter((o) => /^https?:/.test(o))])],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
@@ -109,6 +118,14 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
       },
     },
   };
+
+  // The service worker fetches the pages' requests for them, under its own policy: its connect-src
+  // must let through the pictures the pages' img-src allows. A page's request has passed the page's
+  // own policy before the worker sees it, and the worker still runs the server's scripts only.
+  const { directives } = documentHeaders.contentSecurityPolicy;
+  const workerPolicy = Object.entries({ ...directives, connectSrc: [...directives.connectSrc, 'http:', 'https:'] })
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+    .join(';');
 
   // gzip only: on-the-fly brotli at its default quality costs more time than it saves on a phone.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
@@ -133,7 +150,21 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     await documents.register(multipart, multipartOptions);
     posterRoutes(documents, context);
     pageRoutes(documents, context);
-    await appFileRoutes(documents, settings.appDir);
+    await appFileRoutes(documents, settings.appDir, workerPolicy);
   });
   return app;
+}
+
+/**
+ * Slow clients: headers must arrive within HEADERS_TIMEOUT, and the whole request within both
+ * timeouts together, so that a body trickled a byte at a time does not hold the connection either.
+ * Node checks these at its own interval, a second here rather than its 30, so that a timeout is
+ * kept to within a second.
+ */
+function connectionTimeouts(settings: Settings) {
+  const headersMs = settings.headersTimeoutSeconds * 1000;
+  return {
+    requestTimeout: headersMs + settings.bodyTimeoutSeconds * 1000,
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, headersMs / 2) },
+  };
 }

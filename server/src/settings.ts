@@ -46,6 +46,10 @@ export interface Settings {
   logLevel: string;
   /** Addresses (or ranges) of reverse proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** How long a request's body may go without a byte arriving. */
+  bodyTimeoutSeconds: number;
 }
 
 export class SettingError extends Error {
@@ -153,6 +157,9 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
   const scryptCost = wholeNumber(get, 'SCRYPT_COST', 15, 10, 20);
   const hashThreads = wholeNumber(get, 'HASH_THREADS', 2, 1, 64);
 
+  const headersTimeoutSeconds = wholeNumber(get, 'HEADERS_TIMEOUT', 30, 1, 3600);
+  const bodyTimeoutSeconds = wholeNumber(get, 'BODY_TIMEOUT', 30, 1, 3600);
+
   const logLevel = get('LOG_LEVEL') ?? 'info';
   if (!logLevels.includes(logLevel)) {
     throw new SettingError('LOG_LEVEL', `must be one of ${logLevels.join(', ')}`);
@@ -196,6 +203,8 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     hashThreads,
     logLevel,
     trustProxy,
+    headersTimeoutSeconds,
+    bodyTimeoutSeconds,
   };
 
   function baseUrl(value: string): string {

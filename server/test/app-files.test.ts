@@ -73,3 +73,57 @@ describe('the app files', () => {
     expect(missing.statusCode).toBe(404);
   });
 });
+
+describe('caching by name', () => {
+  const year = 'public, max-age=31536000, immutable';
+  const hour = 'public, max-age=3600';
+  // Names as the build writes them: base32 hashes on the entry files, base64url (with - and _) on
+  // the chunks, media/ for files the styles refer to; assets/ and the workers keep their names.
+  const names: [string, string][] = [
+    ['main-LIDNOKP6.js', year],
+    ['styles-F7OQKLXY.css', year],
+    ['chunk-41iw-IKL.js', year],
+    ['chunk-ANskdqA-.js', year],
+    ['chunk-CR--Uqjb.js', year],
+    ['chunk-u_OXoC3U.js', year],
+    ['main-7U7UTQ3J.js.map', year],
+    ['cart.page-EZCVOCOI.css.map', year],
+    ['media/Lobster-Regular-5VUFMUBR.ttf', year],
+    ['index.html', 'no-cache'],
+    ['ngsw-worker.js', hour],
+    ['ngsw.json', hour],
+    ['offline-worker.js', hour],
+    ['safety-worker.js', hour],
+    ['worker-basic.min.js', hour],
+    ['assets/images/logo.png', hour],
+    ['assets/fonts/Lobster-Regular.ttf', hour],
+    ['assets/icons/arrow-forward-sharp.svg', hour],
+    ['assets/vendor/chart-ABCD1234.js', hour],
+    ['media/logo.png', hour],
+  ];
+
+  it('a year for the names with a content hash, a short time for the rest, compressed copies alike', async () => {
+    t = await testApp();
+    const dir = t.settings.appDir;
+    for (const [name] of names) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), 'x'.repeat(2000));
+      fs.writeFileSync(path.join(dir, `${name}.br`), brotliCompressSync('x'.repeat(2000)));
+    }
+    const got: [string, string][] = [];
+    for (const [name] of names) {
+      for (const encoding of ['identity', 'br']) {
+        const reply = await t.app.inject({ url: `/${name}`, headers: { 'accept-encoding': encoding } });
+        expect(reply.statusCode, name).toBe(200);
+        expect(reply.headers['content-encoding'], name).toBe(encoding === 'br' ? 'br' : undefined);
+        got.push([`${name} (${encoding})`, String(reply.headers['cache-control'])]);
+      }
+    }
+    expect(got).toEqual(
+      names.flatMap(([name, cache]) => [
+        [`${name} (identity)`, cache],
+        [`${name} (br)`, cache],
+      ]),
+    );
+  });
+});

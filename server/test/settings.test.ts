@@ -18,6 +18,8 @@ describe('settings', () => {
       smtpUrl: null,
       seed: null,
       posterFormat: 'webp',
+      headersTimeoutSeconds: 30,
+      bodyTimeoutSeconds: 30,
     });
     expect(path.relative(path.dirname(s.database), s.posterCacheDir)).toBe('posters');
     expect(path.basename(s.database)).toBe('pelmora.db');
@@ -73,6 +75,8 @@ describe('settings', () => {
     ['SCRYPT_COST', '5'],
     ['LOG_LEVEL', 'loud'],
     ['HASH_THREADS', '0'],
+    ['HEADERS_TIMEOUT', '0'],
+    ['BODY_TIMEOUT', '1.5'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1, proxy.example'],

@@ -9,14 +9,29 @@ import type { FastifyInstance } from 'fastify';
 import { html, page } from '../http/html.js';
 import { readBuiltPage, withFirstLook, type BuiltPage, type FirstProduct } from '../first-look/page.js';
 
-const hashed = /-[A-Z0-9]{8}\.(js|css)$/;
 const compressedCopy = /\.(br|gz)$/;
 
-export async function appFileRoutes(app: FastifyInstance, appDir: string) {
+/**
+ * Whether the build put a content hash in this name (a path inside the app's folder, with `/`):
+ * the bundles at the top (main-LIDNOKP6.js, chunk-41iw-IKL.js, cart.page-EZCVOCOI.css.map), whose
+ * hash is eight characters of base32 or of base64url, which has `-` and `_`; and what the styles
+ * refer to, copied into media/ under a hashed name. assets/ is copied as it is, whatever the names.
+ */
+function isHashedName(name: string): boolean {
+  return /^[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css)(\.map)?$/.test(name) || /^media\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(name);
+}
+
+/** The build's service worker scripts: offline-worker.js is the one registered, the rest Angular's. */
+const serviceWorker = /^\/(offline-worker|ngsw-worker|safety-worker|worker-basic\.min)\.js$/;
+
+/** `workerPolicy`: the Content-Security-Policy the service worker scripts get instead of the pages' one. */
+export async function appFileRoutes(app: FastifyInstance, appDir: string, workerPolicy?: string) {
   // A scope of its own, so that its hook reaches the app's files only.
   await app.register(async (files) => {
     // Which copy goes out depends on Accept-Encoding: a shared cache must keep them apart.
-    files.addHook('onSend', async (_request, reply) => {
+    files.addHook('onSend', async (request, reply) => {
+      if (workerPolicy !== undefined && serviceWorker.test(request.url.split('?')[0] ?? ''))
+        reply.header('content-security-policy', workerPolicy);
       const vary = String(reply.getHeader('vary') ?? '');
       if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary))
         reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
@@ -31,7 +46,8 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string) {
       setHeaders(res, file) {
         // A compressed copy is cached as the file it stands for.
         const served = file.replace(compressedCopy, '');
-        if (hashed.test(served)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        if (isHashedName(path.relative(appDir, served).split(path.sep).join('/')))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else if (path.basename(served) === 'index.html') res.setHeader('cache-control', 'no-cache');
         else res.setHeader('cache-control', 'public, max-age=3600');
       },

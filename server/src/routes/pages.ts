@@ -1,4 +1,5 @@
 // The server's own pages: the price list, the activation and password reset pages, and the outbox for working without SMTP.
+import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { activate, resetLinkState, resetPassword } from '../db/accounts.js';
 import { priceList } from '../db/catalogue.js';
@@ -69,16 +70,27 @@ function resetForm(token: string, email: string, error: string | null): Markup {
 
 const isLoopbackAddress = (a: string) => a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
 
+/** A Host header naming this machine by a loopback name, with or without a port. */
+function isLoopbackHost(host: string | undefined): boolean {
+  const m = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(host ?? '');
+  const name = (m?.[1] ?? m?.[2] ?? '').toLowerCase();
+  return name === 'localhost' || (net.isIP(name) !== 0 && isLoopbackAddress(name));
+}
+
+/** What a proxy, load balancer or CDN adds to a request it passes on. */
+const forwardingHeader =
+  /^(forwarded|via|x-forwarded-.+|x-real-ip|x-client-ip|client-ip|true-client-ip|cf-connecting-ip|fastly-client-ip|x-cluster-client-ip|x-original-forwarded-for|x-originating-ip|x-remote-addr|x-remote-ip)$/;
+
 /**
- * A request from this machine itself. A request passed on by a reverse proxy is not, though the
- * proxy may run here: with TRUST_PROXY the client's own address decides, and without it any sign
- * of forwarding does.
+ * A request from this machine itself, for this machine. A request passed on by a reverse proxy is
+ * not, though the proxy may run here, whatever TRUST_PROXY says: any sign of forwarding refuses it.
+ * The Host must be a loopback name too, or a page elsewhere could read this machine's outbox by
+ * having its own name resolve to 127.0.0.1 (DNS rebinding).
  */
-function isLocal(request: FastifyRequest, trustProxy: boolean): boolean {
+function isLocal(request: FastifyRequest): boolean {
   if (!isLoopbackAddress(request.socket.remoteAddress ?? '')) return false;
-  if (trustProxy) return isLoopbackAddress(request.ip);
-  const h = request.headers;
-  return h['x-forwarded-for'] === undefined && h.forwarded === undefined && h['x-real-ip'] === undefined;
+  if (!isLoopbackHost(request.headers.host)) return false;
+  return !Object.keys(request.headers).some((name) => forwardingHeader.test(name));
 }
 
 export function pageRoutes(app: FastifyInstance, { settings, db, hasher }: AppContext) {
@@ -202,7 +214,7 @@ export function pageRoutes(app: FastifyInstance, { settings, db, hasher }: AppCo
   // The outbox exists only without SMTP, and only this machine may read it: it holds live sign-in links.
   if (settings.smtpUrl !== null) return;
   const outboxGuard = async (request: FastifyRequest) => {
-    if (!isLocal(request, settings.trustProxy.length > 0)) throw notFound('Nothing here.');
+    if (!isLocal(request)) throw notFound('Nothing here.');
   };
 
   // Paged, so that a long outbox costs no more per request than a short one.
