@@ -332,6 +332,46 @@ describe('moving an order', () => {
   });
 });
 
+describe('when the mail server is down', () => {
+  it('the move is made all the same, and its e-mail waits in the queue for another attempt', async () => {
+    const down = await testApp({ DESK_PASSWORD: password }, undefined, {
+      mailer: { send: () => Promise.reject(new Error('connection refused')), close: () => undefined },
+    });
+    try {
+      const account = await createAccount(down.db, email, 'unused-hash');
+      await activate(down.db, account!.activationToken);
+      const token = (await createSession(down.db, account!.id)).token;
+      const sent = await post(down.app, `/api/checkout/sendOrder?token=${token}`, {
+        name: 'Ann Lee',
+        email,
+        place_of_stay: 'Harbour Street 7',
+        phone: '0899 1470236',
+        payment_method: 'Bank Transfer',
+        delivery_or_pickup: 'Delivery',
+        type_of_device: 'SD Card',
+        order: '[{"id":1}]',
+      });
+      const id = sent.json<{ dto: { id: number } }>().dto.id;
+      const s = await staff(down.app);
+      expect((await move(s, id, 'received', 'ready', down.app)).statusCode).toBe(303);
+      const queued = () =>
+        down.db.kysely
+          .selectFrom('mail_queue')
+          .select(['sent_at', 'attempts', 'last_error'])
+          .where('order_id', '=', id)
+          .where('subject', 'like', '% is ready')
+          .executeTakeFirstOrThrow();
+      await expect.poll(async () => (await queued()).attempts).toBe(1);
+      expect(await queued()).toEqual({ sent_at: null, attempts: 1, last_error: 'connection refused' });
+      expect(
+        (await down.db.kysely.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status,
+      ).toBe('ready');
+    } finally {
+      await down.close();
+    }
+  });
+});
+
 describe('two staff moving the same orders at once, on two servers sharing the database', () => {
   it('one wins each order, the other is shown the new status, and one e-mail goes', async () => {
     const db2 = await openDatabase(t.settings);
