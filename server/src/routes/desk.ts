@@ -41,7 +41,7 @@ const statusNames: Record<OrderStatus, string> = {
 };
 
 const moveLabels: Record<OrderStatus, string> = {
-  received: 'Back to received',
+  received: 'Mark as received',
   ready: 'Mark as ready',
   collected: 'Mark as collected',
   cancelled: 'Cancel the order',
