@@ -16,6 +16,7 @@ import { parseCatalogue } from '../src/db/catalogue-file.js';
 import { activate, createAccount, createResetLink, createSession } from '../src/db/accounts.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase, type Db } from '../src/db/open.js';
+import { createDeskSession } from '../src/desk/sessions.js';
 import { loadSettings } from '../src/settings.js';
 import { createDatabase, startCluster } from '../test/postgres-cluster.js';
 
@@ -41,6 +42,8 @@ interface Request {
   socket: boolean;
 }
 
+const deskPassword = 'Fuzz-desk-key-7q';
+
 const fixture = new URL('../test/fixtures/small-catalogue.json', import.meta.url);
 
 // Text the replies must never show: our insides, the parsers', the database's, the file system's.
@@ -60,6 +63,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     RATE_LIMIT_PER_IP: '1000000',
     RATE_LIMIT_PER_EMAIL: '1000000',
     LOG_LEVEL: 'trace',
+    DESK_PASSWORD: deskPassword,
     ...options.database,
   });
   fs.mkdirSync(path.join(dir, 'app', 'assets'), { recursive: true });
@@ -116,6 +120,8 @@ interface Secrets {
   session: string;
   reset: string;
   activation: string;
+  /** A signed-in desk session's cookie token. */
+  desk: string;
   all: string[];
 }
 
@@ -130,7 +136,16 @@ async function plantSecrets(db: Db, hasher: PasswordHasher): Promise<Secrets> {
   const session = (await createSession(db, account.id)).token;
   const reset = await createResetLink(db, account.id);
   const activation = second?.activationToken ?? '';
-  return { email, password, session, reset, activation, all: [password, session, reset, activation] };
+  const desk = (await createDeskSession(db)).token;
+  return {
+    email,
+    password,
+    session,
+    reset,
+    activation,
+    desk,
+    all: [password, session, reset, activation, desk, deskPassword],
+  };
 }
 
 async function injected(app: FastifyInstance, req: Request) {
@@ -299,7 +314,7 @@ const headersArb = (secrets: Secrets) =>
   fc
     .record(
       {
-        cookie: fc.constant(`session=${secrets.session}`),
+        cookie: fc.constantFrom(`session=${secrets.session}`, `pelmora_desk=${secrets.desk}`),
         authorization: fc.constant(`Bearer ${secrets.session}`),
         referer: fc.constantFrom(
           `http://shop.test/auth/reset?token=${secrets.reset}`,
@@ -338,6 +353,9 @@ const formFields = (secrets: Secrets) =>
             'order',
             'token',
             'confirm_password',
+            'csrf',
+            'from',
+            'to',
           ),
         },
         { weight: 1, arbitrary: fc.constantFrom('__proto__', 'constructor', 'a'.repeat(200), '', 'e"mail', 'x\r\ny') },
@@ -358,6 +376,9 @@ const formFields = (secrets: Secrets) =>
             'SD Card',
             '0899 1470236',
             secrets.reset,
+            deskPassword,
+            'received',
+            'ready',
           ),
         },
         { weight: 2, arbitrary: fc.constantFrom('[{"id":1}]', '[{"id":"3"},{"id":999}]', '[]', 'null', '[{"id":1e309}]') },
@@ -447,6 +468,8 @@ function requestArbitrary(secrets: Secrets): fc.Arbitrary<Request> {
     fc.constant('/home/priceList'),
     queryPairs(['page']).map((p) => `/dev/outbox${q(p)}`),
     queryPairs(['page']).map((p) => `/dev/outbox.json${q(p)}`),
+    queryPairs(['status', 'page', 'moved']).map((p) => `/desk${q(p)}`),
+    queryValue.map((v) => `/desk/orders/${v}`),
     traversal,
     fc.string({ maxLength: 30 }).map((s) => `/${encodeURIComponent(safe(s))}`),
   );
@@ -454,6 +477,7 @@ function requestArbitrary(secrets: Secrets): fc.Arbitrary<Request> {
     fc.constantFrom('/api/auth/login', '/api/auth/signup', '/api/auth/recovery', '/auth/reset'),
     fc.tuple(tokenName, tokenValue).map(([n, v]) => `/api/checkout/sendOrder?${n}=${v}`),
     fc.constantFrom('/api/checkout/sendOrder', '/api/product/getAllProducts', '/dev/outbox'),
+    fc.constantFrom('/desk/signin', '/desk/signout', '/desk/orders/1/status', '/desk/orders/2/status'),
   );
   const post = fc.tuple(
     postPath,

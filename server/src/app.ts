@@ -18,6 +18,7 @@ import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogueRoutes, posterRoutes } from './routes/catalogue.js';
 import { checkoutRoutes } from './routes/checkout.js';
+import { deskRoutes } from './routes/desk.js';
 import { pageRoutes } from './routes/pages.js';
 import type { Settings } from './settings.js';
 import { START_SCRIPT_SOURCE } from './first-look/page.js';
@@ -150,6 +151,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     await documents.register(multipart, multipartOptions);
     posterRoutes(documents, context);
     pageRoutes(documents, context);
+    await deskRoutes(documents, context);
     await appFileRoutes(documents, settings.appDir, workerPolicy);
   });
   return app;

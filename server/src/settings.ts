@@ -50,6 +50,8 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** How long a request's body may go without a byte arriving. */
   bodyTimeoutSeconds: number;
+  /** The staff's password for the order desk; null: the desk is off. */
+  deskPassword: string | null;
 }
 
 export class SettingError extends Error {
@@ -65,6 +67,8 @@ export class SettingError extends Error {
 type Env = Record<string, string | undefined>;
 
 export const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost'];
+/** The desk is open to the internet: a password short enough to guess is refused at the start. */
+export const minDeskPasswordLength = 12;
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Reads and checks every setting; throws SettingError naming the first bad one. */
@@ -178,6 +182,13 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     }
   }
 
+  // Not trimmed: the password is used exactly as written, and never repeated in a message.
+  const deskValue = env.DESK_PASSWORD;
+  const deskPassword = deskValue === undefined || deskValue.trim() === '' ? null : deskValue;
+  if (deskPassword !== null && [...deskPassword].length < minDeskPasswordLength) {
+    throw new SettingError('DESK_PASSWORD', `must be at least ${minDeskPasswordLength} characters long`);
+  }
+
   return {
     port,
     host,
@@ -205,6 +216,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     trustProxy,
     headersTimeoutSeconds,
     bodyTimeoutSeconds,
+    deskPassword,
   };
 
   function baseUrl(value: string): string {

@@ -140,6 +140,35 @@ const migrations = (d: Dialect): Record<string, Migration> => ({
       await db.schema.createIndex('orders_by_fingerprint').on('orders').columns(['session_id', 'fingerprint']).execute();
     },
   },
+
+  '0006_order_status': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('orders')
+        .addColumn('status', d.text, (c) =>
+          c
+            .notNull()
+            .defaultTo('received')
+            .check(sql`status in ('received', 'ready', 'collected', 'cancelled')`),
+        )
+        .execute();
+    },
+  },
+
+  '0007_order_desk': {
+    async up(db: Kysely<unknown>) {
+      // The desk lists the newest orders first, of one status or of all.
+      await db.schema.createIndex('orders_by_status').on('orders').columns(['status', 'id']).execute();
+      await db.schema
+        .createTable('desk_sessions')
+        .addColumn('id', d.integer, (c) => d.numbered(c))
+        .addColumn('token_hash', d.text, (c) => c.notNull().unique())
+        .addColumn('created_at', d.text, (c) => c.notNull())
+        .addColumn('expires_at', d.text, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('desk_sessions_by_expiry').on('desk_sessions').columns(['expires_at']).execute();
+    },
+  },
 });
 
 export async function migrate(d: Dialect, db: Kysely<unknown>): Promise<void> {

@@ -1,11 +1,12 @@
 // Orders, their lines and their e-mails, stored together or not at all.
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import type { OutgoingMail } from '../mail/mailer.js';
 import { queueMails } from '../mail/queue.js';
 import type { Db } from './open.js';
-import type { OrderFields } from './schema.js';
+import type { OrderFields, OrderStatus } from './schema.js';
 
-export type { OrderFields };
+export type { OrderFields, OrderStatus };
 
 export interface OrderLine {
   product_id: number;
@@ -84,5 +85,127 @@ export async function storeOrder(db: Db, order: NewOrder, now = new Date()): Pro
       .execute();
     await queueMails(trx, order.mails(stored.id), stored.id, now);
     return { id: stored.id, repeated: false };
+  });
+}
+
+// The order desk: the shop's view of the orders and the moves of their status.
+
+export const orderStatuses: readonly OrderStatus[] = ['received', 'ready', 'collected', 'cancelled'];
+
+/** Where an order may go from each status; collected and cancelled are the end. */
+export const statusMoves: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
+  received: ['ready', 'cancelled'],
+  ready: ['collected', 'cancelled'],
+  collected: [],
+  cancelled: [],
+};
+
+export interface DeskOrder extends OrderFields {
+  id: number;
+  status: OrderStatus;
+  created_at: string;
+  lines: { title: string; type_name: string }[];
+}
+
+const deskColumns = [
+  'id',
+  'status',
+  'created_at',
+  'name',
+  'email',
+  'place_of_stay',
+  'phone',
+  'payment_method',
+  'delivery_or_pickup',
+  'type_of_device',
+  'additional_note',
+] as const;
+
+/** The lines of the given orders, in their order; a type a later import removed is named by its number. */
+async function linesOf(db: Db['kysely'], ids: number[]): Promise<Map<number, DeskOrder['lines']>> {
+  const byOrder = new Map<number, DeskOrder['lines']>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return byOrder;
+  const rows = await db
+    .selectFrom('order_lines as l')
+    .leftJoin('product_types as t', 't.id', 'l.product_type_id')
+    .select(['l.order_id', 'l.title', 'l.product_type_id', 't.name as type_name'])
+    .where('l.order_id', 'in', ids)
+    .orderBy('l.order_id')
+    .orderBy('l.line_no')
+    .execute();
+  for (const r of rows) byOrder.get(r.order_id)?.push({ title: r.title, type_name: r.type_name ?? `type ${r.product_type_id}` });
+  return byOrder;
+}
+
+/** One page of orders, newest first, of one status or of all. */
+export async function deskOrders(
+  db: Db,
+  { status, page, perPage }: { status: OrderStatus | null; page: number; perPage: number },
+): Promise<{ orders: DeskOrder[]; more: boolean }> {
+  let query = db.kysely.selectFrom('orders').select(deskColumns);
+  if (status !== null) query = query.where('status', '=', status);
+  const rows = await query
+    .orderBy('id', 'desc')
+    .limit(perPage + 1)
+    .offset((page - 1) * perPage)
+    .execute();
+  const shown = rows.slice(0, perPage);
+  const lines = await linesOf(
+    db.kysely,
+    shown.map((r) => r.id),
+  );
+  return { orders: shown.map((r) => ({ ...r, lines: lines.get(r.id) ?? [] })), more: rows.length > perPage };
+}
+
+export async function deskOrder(db: Db, id: number): Promise<DeskOrder | null> {
+  const row = await db.kysely.selectFrom('orders').select(deskColumns).where('id', '=', id).executeTakeFirst();
+  if (row === undefined) return null;
+  return { ...row, lines: (await linesOf(db.kysely, [id])).get(id) ?? [] };
+}
+
+/** How many orders stand at each status. */
+export async function statusCounts(db: Db): Promise<Record<OrderStatus, number>> {
+  const rows = await db.kysely
+    .selectFrom('orders')
+    .select(['status', sql<number>`count(*)`.as('n')])
+    .groupBy('status')
+    .execute();
+  const counts = { received: 0, ready: 0, collected: 0, cancelled: 0 };
+  for (const r of rows) counts[r.status] = Number(r.n);
+  return counts;
+}
+
+export type Move =
+  | { moved: true; mailIds: number[] }
+  /** `status` is where the order stands now; null: there is no such order. */
+  | { moved: false; status: OrderStatus | null };
+
+/**
+ * Moves an order from `from` to `to`, with the e-mail `mail` gives (if any) queued in the same
+ * transaction. One statement decides: of two staff moving the same order at once, on any number
+ * of processes, the one whose update finds the order still at `from` wins, and the other is told
+ * where it stands now. The caller checks that the move is one of `statusMoves`.
+ */
+export async function moveOrder(
+  db: Db,
+  move: { id: number; from: OrderStatus; to: OrderStatus },
+  mail: (order: DeskOrder) => OutgoingMail | null,
+  now = new Date(),
+): Promise<Move> {
+  return db.write(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: move.to })
+      .where('id', '=', move.id)
+      .where('status', '=', move.from)
+      .returning(deskColumns)
+      .executeTakeFirst();
+    if (moved === undefined) {
+      const current = await trx.selectFrom('orders').select('status').where('id', '=', move.id).executeTakeFirst();
+      return { moved: false, status: current?.status ?? null };
+    }
+    const order = { ...moved, lines: (await linesOf(trx, [move.id])).get(move.id) ?? [] };
+    const news = mail(order);
+    return { moved: true, mailIds: news === null ? [] : await queueMails(trx, [news], move.id, now) };
   });
 }

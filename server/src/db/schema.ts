@@ -108,6 +108,18 @@ export interface OrderTable extends OrderFields {
   /** The cart exactly as the app sent it. */
   items_json: string;
   created_at: string;
+  status: Generated<OrderStatus>;
+}
+
+/** Where an order stands at the shop: received, then ready, then collected; or cancelled before that. */
+export type OrderStatus = 'received' | 'ready' | 'collected' | 'cancelled';
+
+/** A signed-in member of the shop's staff at the order desk. */
+export interface DeskSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
 }
 
 /** What was ordered, as it was then: no link that a later catalogue import could break or redirect. */
@@ -178,4 +190,5 @@ export interface Schema {
   orders: OrderTable;
   order_lines: OrderLineTable;
   prices: PriceTable;
+  desk_sessions: DeskSessionTable;
 }

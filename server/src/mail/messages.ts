@@ -76,3 +76,50 @@ export function orderNoticeMail(shopEmail: string, order: OrderSummary): Outgoin
     text: orderBody(order).join('\n'),
   };
 }
+
+/** What the customer is told when the desk moves an order on. */
+export interface OrderNews {
+  id: number;
+  name: string;
+  to: string;
+  delivery_or_pickup: string;
+  lines: { title: string; type_name: string }[];
+}
+
+const lineList = (lines: OrderNews['lines']) => lines.map((l, i) => `${i + 1}. ${l.title} (${l.type_name})`);
+
+export function orderReadyMail(order: OrderNews): OutgoingMail {
+  const pickup = /^Pickup @ (.+)$/.exec(order.delivery_or_pickup)?.[1];
+  return {
+    to: order.to,
+    subject: `Your Pelmora order #${order.id} is ready`,
+    text: [
+      `Hello ${order.name},`,
+      '',
+      pickup === undefined
+        ? `Your order #${order.id} is ready, and we will bring it to you shortly.`
+        : `Your order #${order.id} is ready. You can collect it at our ${pickup}.`,
+      '',
+      ...lineList(order.lines),
+      '',
+      'Thank you for ordering with Pelmora.',
+    ].join('\n'),
+  };
+}
+
+export function orderCancelledMail(order: OrderNews): OutgoingMail {
+  return {
+    to: order.to,
+    subject: `Your Pelmora order #${order.id} has been cancelled`,
+    text: [
+      `Hello ${order.name},`,
+      '',
+      `We are sorry: your order #${order.id} has been cancelled.`,
+      'If you did not expect this, or would like to order again, simply reply to this e-mail.',
+      '',
+      ...lineList(order.lines),
+      '',
+      'Kind regards, Pelmora',
+    ].join('\n'),
+  };
+}

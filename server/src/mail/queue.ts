@@ -15,10 +15,15 @@ const backoffMs = [60_000, 5 * 60_000, 15 * 60_000, 60 * 60_000];
  * Queues mails inside the caller's write transaction, held for this process to deliver at once
  * (`deliverOrder`), so that delivering them takes no write of its own before the sending.
  */
-export async function queueMails(trx: Kysely<Schema>, mails: OutgoingMail[], orderId: number | null, now = new Date()) {
-  if (mails.length === 0) return;
+export async function queueMails(
+  trx: Kysely<Schema>,
+  mails: OutgoingMail[],
+  orderId: number | null,
+  now = new Date(),
+): Promise<number[]> {
+  if (mails.length === 0) return [];
   const stamp = now.toISOString();
-  await trx
+  const rows = await trx
     .insertInto('mail_queue')
     .values(
       mails.map((m) => ({
@@ -32,7 +37,9 @@ export async function queueMails(trx: Kysely<Schema>, mails: OutgoingMail[], ord
         locked_until: new Date(now.getTime() + lockMs).toISOString(),
       })),
     )
+    .returning('id')
     .execute();
+  return rows.map((r) => r.id);
 }
 
 type QueuedMail = Selectable<Schema['mail_queue']>;
@@ -47,6 +54,7 @@ export class MailQueue {
   private closed = false;
   private noting: Promise<void> = Promise.resolve();
   private readonly delivering = new Map<number, Promise<boolean>>();
+  private readonly queued = new Set<Promise<boolean>>();
 
   constructor(
     private readonly db: Db,
@@ -86,6 +94,25 @@ export class MailQueue {
     // Forgotten once the outcomes are in the database, which then answers for it.
     const forget = () => this.noting.then(() => this.delivering.delete(orderId));
     void delivery.then(forget, forget);
+    return delivery;
+  }
+
+  /**
+   * Sends mails that this process has just queued (`queueMails`) and so holds, such as a later
+   * e-mail about an order; true when all have gone. Never fails, as deliverOrder.
+   */
+  deliverQueued(ids: number[]): Promise<boolean> {
+    const delivery = (async () => {
+      if (ids.length === 0) return true;
+      const mails = await this.db.kysely.selectFrom('mail_queue').selectAll().where('id', 'in', ids).execute();
+      const unsent = mails.filter((m) => m.sent_at === null).sort((a, b) => a.id - b.id);
+      return unsent.length === 0 || this.send(unsent);
+    })().catch((err: unknown) => {
+      this.log.error({ err, mails: ids }, 'e-mails not delivered; the queue tries again');
+      return false;
+    });
+    this.queued.add(delivery);
+    void delivery.finally(() => this.queued.delete(delivery));
     return delivery;
   }
 
@@ -154,7 +181,7 @@ export class MailQueue {
 
   /** Resolves once every delivery under way has ended and its outcome is noted. */
   async settle(): Promise<void> {
-    await Promise.all(this.delivering.values());
+    await Promise.all([...this.delivering.values(), ...this.queued]);
     await this.noting;
   }
 
