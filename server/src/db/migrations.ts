@@ -140,6 +140,18 @@ const migrations = (d: Dialect): Record<string, Migration> => ({
       await db.schema.createIndex('orders_by_fingerprint').on('orders').columns(['session_id', 'fingerprint']).execute();
     },
   },
+
+  '0006_order_status': {
+    async up(db: Kysely<unknown>) {
+      // Where an order stands; every order so far was received and no more.
+      await db.schema
+        .alterTable('orders')
+        .addColumn('status', d.text, (c) => c.notNull().defaultTo('received'))
+        .execute();
+      // A customer's orders, newest first, are read page by page.
+      await db.schema.createIndex('orders_by_user_newest').on('orders').columns(['user_id', 'id']).execute();
+    },
+  },
 });
 
 export async function migrate(d: Dialect, db: Kysely<unknown>): Promise<void> {

@@ -108,6 +108,8 @@ export interface OrderTable extends OrderFields {
   /** The cart exactly as the app sent it. */
   items_json: string;
   created_at: string;
+  /** Where the order stands: 'received' until the shop moves it on. */
+  status: Generated<string>;
 }
 
 /** What was ordered, as it was then: no link that a later catalogue import could break or redirect. */
