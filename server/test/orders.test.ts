@@ -22,11 +22,9 @@ async function customer(email: string): Promise<Customer> {
 
 /** Stores an order straight away (no mails), `minutes` after a fixed start, of the products given. */
 async function order(who: Customer, minutes: number, lines: [id: number, type: number, title: string][]) {
-  const sessionId = (await t.db.kysely
-    .selectFrom('sessions')
-    .select('id')
-    .where('user_id', '=', who.id)
-    .executeTakeFirstOrThrow())!.id;
+  const sessionId = (
+    await t.db.kysely.selectFrom('sessions').select('id').where('user_id', '=', who.id).executeTakeFirstOrThrow()
+  ).id;
   const fields = {
     name: 'N',
     email: who.email,
@@ -132,7 +130,7 @@ describe("a customer's orders", () => {
     await order(gone, 0, [[1, 1, 'Amélie à Tōkyō']]);
     await deleteAccount(t.db, gone.id);
     const old = await createSession(t.db, ann.id, new Date(Date.now() - sessionLifetimeMs - 1000));
-    for (const [why, query] of [
+    for (const [why, query] of <[string, string][]>[
       ['no token', ''],
       ['an empty token', 'token='],
       ['an unknown token', 'token=nope'],
