@@ -172,6 +172,20 @@ describe('the side menu’s "My Orders"', () => {
     expect(stack.pushed).toEqual([{ screen: 'sign-in', params: { next: expect.objectContaining({ name: 'my orders' }) } }]);
   });
 
+  it('a second tap while the server is asked opens no second screen; a tap after it does', async () => {
+    const { api, stack, open } = gate({ user: SESSION });
+    const taps = [open(), open()];
+    await settle();
+    await api.pending.answer({ dto: { email: 'jo@example.com' }, error: {} });
+    await Promise.all(taps);
+    expect(stack.pushed.map((p) => p.screen)).toEqual(['my orders']);
+    const again = open();
+    await settle();
+    await api.pending.answer({ dto: { email: 'jo@example.com' }, error: {} });
+    await again;
+    expect(stack.pushed.map((p) => p.screen)).toEqual(['my orders', 'my orders']);
+  });
+
   it.each<[string, Reply | null, string]>([
     ['a session the server accepts', { dto: { email: 'jo@example.com' }, error: {} }, 'my orders'],
     ['a session the server has ended', { dto: null, error: { status: 401, statusText: 'token_expired' } }, 'sign-in'],
