@@ -463,6 +463,9 @@ function requestArbitrary(secrets: Secrets): fc.Arbitrary<Request> {
     fc.constant('/api/productType/getAllProductTypes'),
     queryValue.map((v) => `/api/productGenre/getAllProductGenres/${v}`),
     fc.tuple(tokenName, tokenValue).map(([n, v]) => `/api/auth/getAuthenticatedUser?${n}=${v}`),
+    fc
+      .tuple(tokenName, tokenValue, queryPairs(['page']))
+      .map(([n, v, p]) => `/api/checkout/getOrders?${n}=${v}${p.map(([k, x]) => `&${k}=${x}`).join('')}`),
     fc.tuple(tokenName, tokenValue).map(([n, v]) => `/api/auth/activate?${n}=${v}`),
     fc.tuple(tokenName, tokenValue).map(([n, v]) => `/auth/reset?${n}=${v}`),
     fc.constant('/home/priceList'),

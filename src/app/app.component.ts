@@ -143,6 +143,11 @@ export class MyApp {
   openPriceList(url: string): void {
     void this.browser.open(url);
   }
+
+  /** Fetched with the first tap: the sign-in gate's code is the account screens'. */
+  openMyOrders(): Promise<void> {
+    return import('../pages/my-orders/open-my-orders').then((m) => m.openMyOrders(this.injector));
+  }
 }
 
 /** The app stores false once the introduction is left; 0 and the empty text count as false too. */

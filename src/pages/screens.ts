@@ -18,4 +18,5 @@ export const Screens = {
     import('./forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   ),
   checkout: lazyScreen('checkout', () => import('./checkout/checkout.page').then((m) => m.CheckoutPage)),
+  myOrders: lazyScreen('my orders', () => import('./my-orders/my-orders.page').then((m) => m.MyOrdersPage)),
 };

@@ -106,4 +106,27 @@ describe('ScreenStack in the toolkit’s stack', () => {
     expect([root?.destroyed, pushed?.destroyed]).toEqual([false, true]);
     expect(await s.canGoBack()).toBe(false);
   });
+
+  it('replaces the top screen: the new one shows, the replaced one is destroyed, and back leads below it', async () => {
+    TestBed.configureTestingModule({ providers: [provideToolkit({ mode: 'md' })] });
+    const fixture = TestBed.createComponent(NavShell);
+    await fixture.whenStable();
+    const s = TestBed.inject(ScreenStack);
+    const nav = fixture.componentInstance.nav().nativeElement;
+    s.attach(nav);
+    ProbePage.made = [];
+    const probe = lazyScreen('probe', () => Promise.resolve(ProbePage));
+
+    await s.setRoot(probe, { id: 1 }, { animated: false });
+    await s.push(probe, { id: 2 });
+    await s.replace(probe, { id: 3, title: 'next' });
+    const [root, replaced, next] = ProbePage.made;
+    expect(next?.shownAs).toBe('next 3');
+    expect(await nav.getLength()).toBe(2);
+    expect([root?.destroyed, replaced?.destroyed, next?.destroyed]).toEqual([false, true, false]);
+
+    await s.pop();
+    expect(await s.canGoBack()).toBe(false);
+    expect(next?.destroyed).toBe(true);
+  });
 });

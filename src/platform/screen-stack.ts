@@ -41,6 +41,18 @@ export class ScreenStack {
     if (component) await nav.setRoot(component, declaredInputs(component, params), options);
   }
 
+  /**
+   * Opens `screen` in place of the one on top, as a push: going back from it leaves for the screen
+   * below the one it replaced (the sign-in screen goes once the customer has signed in).
+   */
+  async replace(screen: Screen, params?: ScreenParams): Promise<void> {
+    const [nav, component] = await Promise.all([this.attached, this.load(screen)]);
+    if (!component) return;
+    const replaced = (await nav.getLength()) - 1;
+    await nav.push(component, declaredInputs(component, params));
+    if (replaced >= 0) await nav.removeIndex(replaced, 1, { animated: false });
+  }
+
   async pop(): Promise<void> {
     await this.nav?.pop();
   }

@@ -26,6 +26,12 @@ export class Session {
     return sessionRecord(await this.store.get('user'));
   }
 
+  /** Removes the stored record: the server has refused it. */
+  async end(): Promise<void> {
+    await this.store.ready();
+    await this.store.remove('user');
+  }
+
   /**
    * The sign-in gate: whether the server still accepts the stored session. A stored record it
    * refuses, or one that holds no token, is removed; with nothing stored the server is not asked.

@@ -58,9 +58,10 @@ export class FakeToasts implements Pick<Toasts, 'show'> {
   }
 }
 
-export class FakeStack implements Pick<ScreenStack, 'push' | 'setRoot' | 'pop' | 'popToRoot' | 'canGoBack'> {
+export class FakeStack implements Pick<ScreenStack, 'push' | 'setRoot' | 'replace' | 'pop' | 'popToRoot' | 'canGoBack'> {
   /** Every change of the stack, in order. */
-  readonly calls: Array<{ call: 'push' | 'setRoot' | 'pop' | 'popToRoot'; screen?: string; params?: ScreenParams }> = [];
+  readonly calls: Array<{ call: 'push' | 'setRoot' | 'replace' | 'pop' | 'popToRoot'; screen?: string; params?: ScreenParams }> =
+    [];
   /** Whether a screen is pushed above the root. */
   above = false;
 
@@ -79,6 +80,11 @@ export class FakeStack implements Pick<ScreenStack, 'push' | 'setRoot' | 'pop' |
 
   setRoot(screen: Screen, params?: ScreenParams): Promise<void> {
     this.calls.push({ call: 'setRoot', screen: screen.name, params });
+    return Promise.resolve();
+  }
+
+  replace(screen: Screen, params?: ScreenParams): Promise<void> {
+    this.calls.push({ call: 'replace', screen: screen.name, params });
     return Promise.resolve();
   }
 

@@ -169,6 +169,13 @@ const migrations = (d: Dialect): Record<string, Migration> => ({
       await db.schema.createIndex('desk_sessions_by_expiry').on('desk_sessions').columns(['expires_at']).execute();
     },
   },
+
+  '0008_orders_by_customer': {
+    async up(db: Kysely<unknown>) {
+      // A customer's orders, newest first, are read page by page.
+      await db.schema.createIndex('orders_by_user_newest').on('orders').columns(['user_id', 'id']).execute();
+    },
+  },
 });
 
 export async function migrate(d: Dialect, db: Kysely<unknown>): Promise<void> {

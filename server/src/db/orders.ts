@@ -209,3 +209,39 @@ export async function moveOrder(
     return { moved: true, mailIds: news === null ? [] : await queueMails(trx, [news], move.id, now) };
   });
 }
+
+/** One of a customer's orders as the app lists it; each line with its type's name (null once the type is gone). */
+export interface OrderSummary {
+  id: number;
+  created_at: string;
+  status: string;
+  lines: { product_id: number; title: string; product_type_id: number; type_name: string | null }[];
+}
+
+/** Page `page` (from 1) of the account's orders, newest first. */
+export async function ordersOf(db: Db, userId: number, page: number, pageSize: number): Promise<OrderSummary[]> {
+  const orders = await db.kysely
+    .selectFrom('orders')
+    .select(['id', 'created_at', 'status'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  if (orders.length === 0) return [];
+  const lines = await db.kysely
+    .selectFrom('order_lines as l')
+    .leftJoin('product_types as t', 't.id', 'l.product_type_id')
+    .select(['l.order_id', 'l.product_id', 'l.title', 'l.product_type_id', 't.name as type_name'])
+    .where(
+      'l.order_id',
+      'in',
+      orders.map((o) => o.id),
+    )
+    .orderBy('l.order_id')
+    .orderBy('l.line_no')
+    .execute();
+  const byOrder = new Map(orders.map((o) => [o.id, { ...o, lines: [] as OrderSummary['lines'] }]));
+  for (const { order_id, ...line } of lines) byOrder.get(order_id)?.lines.push(line);
+  return [...byOrder.values()];
+}

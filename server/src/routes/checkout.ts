@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { checkSession } from '../db/accounts.js';
 import { countAttempts } from '../db/rate-limits.js';
-import { productsById, storeOrder, type OrderFields } from '../db/orders.js';
+import { ordersOf, productsById, storeOrder, type OrderFields } from '../db/orders.js';
 import { readForm } from '../http/form.js';
 import { orderConfirmationMail, orderNoticeMail } from '../mail/messages.js';
 import { ORDER_CHOICES, ORDER_FIELDS, isEmail, isPhone, type ChoiceField } from '../order-form.js';
@@ -32,6 +32,9 @@ const choiceNames: Record<ChoiceField, string> = {
 };
 
 export const maxCartItems = 200;
+
+/** A customer's orders come in pages of this many. */
+export const ordersPageSize = 20;
 
 const fieldNames = [...ORDER_FIELDS, 'order'];
 
@@ -68,6 +71,44 @@ function readCart(text: string | undefined): CartItem[] | string {
 }
 
 export function checkoutRoutes(app: FastifyInstance, { settings, db, mailQueue }: AppContext) {
+  // The signed-in customer's own orders, newest first; never kept by a browser or a proxy, being one account's.
+  app.get<{ Querystring: { token?: string; page?: number } }>(
+    '/api/checkout/getOrders',
+    {
+      // Set first, so that a refused query's reply carries it too.
+      onRequest: async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { token: { type: 'string' }, page: { type: 'integer', minimum: 1, maximum: 1_000_000, finite: true } },
+        },
+      },
+    },
+    async (request) => {
+      const session = await checkSession(db, request.query.token);
+      // Refused as an order is: the app's sign-in gate reads the same reply.
+      if (!session.ok)
+        return { _messages: [{ type: 'error', text: 'Your session has ended. Please sign in again.' }], dto: null };
+      const orders = await ordersOf(db, session.user.id, request.query.page ?? 1, ordersPageSize);
+      return {
+        dto: orders.map((o) => ({
+          id: o.id,
+          created_at: o.created_at,
+          status: o.status,
+          titles: o.lines.length,
+          lines: o.lines.map((l) => ({
+            product_id: l.product_id,
+            title: l.title,
+            product_type_id: l.product_type_id,
+            type: l.type_name,
+          })),
+        })),
+      };
+    },
+  );
+
   app.post<{ Querystring: { token?: string }; Body: OrderBody | undefined }>(
     '/api/checkout/sendOrder',
     {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Alerts } from '../../platform/alerts';
 import { ScreenStack } from '../../platform/screen-stack';
+import { lazyScreen } from '../../platform/screens';
 import { Api } from '../../providers/api';
 import { FakeApi, memoryStore } from '../../testing/accounts';
 import { build, fake } from '../../testing/build';
 import { FakeAlerts, FakeStack } from '../../testing/fakes';
+import { screen } from '../../testing/screens';
 import { LoginPage } from './login.page';
 
 function open(stored: Parameters<typeof memoryStore>[0] = {}) {
@@ -68,6 +70,32 @@ describe('sign-in screen', () => {
     expect(stack.calls).toEqual([{ call: 'popToRoot' }]);
     expect(local.stored('user')).toEqual(SESSION);
     expect([...local.texts.values()].join()).not.toContain('pässwörd');
+  });
+
+  it('signs in for the screen that asked: the record is stored before that screen takes the sign-in screen’s place', async () => {
+    const api = new FakeApi();
+    const local = memoryStore();
+    const stack = new FakeStack();
+    const stored: unknown[] = [];
+    stack.replace = (screen) => {
+      stored.push(local.stored('user'));
+      stack.calls.push({ call: 'replace', screen: screen.name });
+      return Promise.resolve();
+    };
+    const next = lazyScreen('my orders', () => Promise.reject(new Error('not loaded here')));
+    const { page } = await screen(
+      LoginPage,
+      [fake(Api, api), local.provider, fake(ScreenStack, stack), fake(Alerts, new FakeAlerts())],
+      {
+        next,
+      },
+    );
+    page.signinCredentials.setValue({ email: 'jo@example.com', password: 'pw' });
+    const done = page.login();
+    await api.pending.answer({ dto: SESSION });
+    await done;
+    expect(stack.calls).toEqual([{ call: 'replace', screen: 'my orders' }]);
+    expect(stored).toEqual([SESSION]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonBackButton } from '../../platform/toolkit-elements/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +15,7 @@ import { FieldMessagesComponent, messagesOf, validOf } from '../../forms/field-m
 import { Alerts } from '../../platform/alerts';
 import { Connection } from '../../platform/connection';
 import { ScreenStack } from '../../platform/screen-stack';
+import type { Screen } from '../../platform/screens';
 import { Session } from '../../providers/session';
 import { UserService } from '../../providers/user.service';
 import { Screens } from '../screens';
@@ -46,6 +47,9 @@ export class LoginPage {
   private readonly stack = inject(ScreenStack);
   private readonly alerts = inject(Alerts);
 
+  /** The screen that asked for the sign-in, opened in this one's place once signed in; otherwise back to the start. */
+  readonly next = input<Screen | undefined>(undefined);
+
   readonly signinCredentials = inject(NonNullableFormBuilder).group({
     email: ['', EMAIL_RULES],
     password: ['', Validators.required],
@@ -63,7 +67,12 @@ export class LoginPage {
     // The keyboard's Enter may submit a form the button would not.
     if (!this.signinCredentials.valid) return;
     const session = await this.userService.signin(this.signinCredentials.getRawValue());
-    if (session) {
+    const next = this.next();
+    if (session && next) {
+      // That screen reads the record at once.
+      await this.session.keep(session);
+      void this.stack.replace(next);
+    } else if (session) {
       void this.session.keep(session);
       void this.stack.popToRoot();
     } else {
