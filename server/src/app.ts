@@ -69,7 +69,7 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   });
   const mailer = options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir);
   const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);
-  const mailQueue = new MailQueue(db, mailer, app.log);
+  const mailQueue = new MailQueue(db, mailer, app.log, { concurrency: settings.mailConcurrency });
   const posters = await openPosterRasters(settings, app.log, options.posterRenderer);
   const context: AppContext = { settings, db, mailer, hasher, mailQueue, posters };
   app.addHook('onReady', async () => mailQueue.start());
