@@ -172,24 +172,28 @@ export class MailQueue {
    * that no other process holds them: of two servers looking at once, each mail goes to one.
    */
   private claim(limit: number): Promise<QueuedMail[]> {
-    return this.db.write(async (trx) => {
-      const now = new Date().toISOString();
-      const free = (eb: ExpressionBuilder<Schema, 'mail_queue'>) =>
-        eb.and([
-          eb('sent_at', 'is', null),
-          eb('next_attempt_at', '<=', now),
-          eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]),
-        ]);
-      const rows = await trx
-        .updateTable('mail_queue')
-        .set({ locked_until: new Date(Date.now() + lockMs).toISOString() })
-        .where((eb) =>
-          eb.and([eb('id', 'in', eb.selectFrom('mail_queue').select('id').where(free).orderBy('id').limit(limit)), free(eb)]),
-        )
-        .returningAll()
-        .execute();
-      return rows.sort((a, b) => a.id - b.id);
-    });
+    return this.db.write(
+      async (trx) => {
+        const now = new Date().toISOString();
+        const free = (eb: ExpressionBuilder<Schema, 'mail_queue'>) =>
+          eb.and([
+            eb('sent_at', 'is', null),
+            eb('next_attempt_at', '<=', now),
+            eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]),
+          ]);
+        const rows = await trx
+          .updateTable('mail_queue')
+          .set({ locked_until: new Date(Date.now() + lockMs).toISOString() })
+          .where((eb) =>
+            eb.and([eb('id', 'in', eb.selectFrom('mail_queue').select('id').where(free).orderBy('id').limit(limit)), free(eb)]),
+          )
+          .returningAll()
+          .execute();
+        return rows.sort((a, b) => a.id - b.id);
+        // Unsynced: a claim lost in a power cut only frees the mails again.
+      },
+      { synced: false },
+    );
   }
 
   /**
@@ -205,7 +209,7 @@ export class MailQueue {
   private async sendOne(m: QueuedMail): Promise<Outcome | null> {
     // A mail that waited for a slot until its hold nearly ran out may be claimed by another process
     // by the time it would go: it is left to the next claim instead.
-    if (this.closed || m.locked_until === null || Date.parse(m.locked_until) - Date.now() < holdMarginMs) return null;
+    if (m.locked_until === null || Date.parse(m.locked_until) - Date.now() < holdMarginMs) return null;
     try {
       await this.mailer.send({
         to: m.to_address,
@@ -267,29 +271,34 @@ export class MailQueue {
       group.ids.push(mail.id);
       failed.set(key, group);
     }
-    await this.db.write(async (trx) => {
-      for (let i = 0; i < sent.length; i += noteChunk) {
-        await trx
-          .updateTable('mail_queue')
-          .set((eb) => ({ sent_at: stamp, locked_until: null, attempts: eb('attempts', '+', 1) }))
-          .where('id', 'in', sent.slice(i, i + noteChunk))
-          .execute();
-      }
-      for (const { attempts, error, ids } of failed.values()) {
-        const pause = backoffMs[Math.min(attempts, backoffMs.length) - 1] ?? retryEveryMs;
-        for (let i = 0; i < ids.length; i += noteChunk) {
+    await this.db.write(
+      async (trx) => {
+        for (let i = 0; i < sent.length; i += noteChunk) {
           await trx
             .updateTable('mail_queue')
-            .set({
-              attempts,
-              locked_until: null,
-              next_attempt_at: new Date(now.getTime() + pause).toISOString(),
-              last_error: error.slice(0, 500),
-            })
-            .where('id', 'in', ids.slice(i, i + noteChunk))
+            .set((eb) => ({ sent_at: stamp, locked_until: null, attempts: eb('attempts', '+', 1) }))
+            .where('id', 'in', sent.slice(i, i + noteChunk))
             .execute();
         }
-      }
-    });
+        for (const { attempts, error, ids } of failed.values()) {
+          const pause = backoffMs[Math.min(attempts, backoffMs.length) - 1] ?? retryEveryMs;
+          for (let i = 0; i < ids.length; i += noteChunk) {
+            await trx
+              .updateTable('mail_queue')
+              .set({
+                attempts,
+                locked_until: null,
+                next_attempt_at: new Date(now.getTime() + pause).toISOString(),
+                last_error: error.slice(0, 500),
+              })
+              .where('id', 'in', ids.slice(i, i + noteChunk))
+              .execute();
+          }
+        }
+        // Unsynced: lost only in a power cut (or a crash of PostgreSQL itself), when mails already
+        // sent go again, as after any crash; the next order's commit brings it to disk.
+      },
+      { synced: false },
+    );
   }
 }
