@@ -5,6 +5,8 @@
 //      Those are what a crash would send twice.
 //   2. A backlog of BENCH_BACKLOG pending mails (default 3000), as after an outage: how fast the
 //      queue drains it, beside the outbox's own pace at the same number of mails at once.
+//   Meanwhile BENCH_READERS requests (default 20) check sessions without pause, as the server's
+//   other requests would, so that the queue's writes wait for connections as they do in a server.
 //   BENCH_QUEUES=name=module,… runs other builds of mail/queue.ts side by side with this one (for a
 //   before and after), taking turns; BENCH_ENGINES=sqlite,postgres picks the engines.
 import fs from 'node:fs';
@@ -23,6 +25,7 @@ import { createDatabase, startCluster, type Cluster } from '../test/postgres-clu
 const orderRate = Number(process.env.BENCH_ORDER_RATE ?? 268);
 const burstSeconds = Number(process.env.BENCH_BURST ?? 10);
 const backlogSize = Number(process.env.BENCH_BACKLOG ?? 3000);
+const readers = Number(process.env.BENCH_READERS ?? 20);
 const concurrency = 8;
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
 const queues: [string, string][] = [
@@ -95,12 +98,22 @@ const fields: OrderFields = {
 async function burst(Queue: QueueClass, db: Db) {
   // Orders of one session wait for each other; a busy shop has many customers.
   const sessions = [];
+  const tokens: string[] = [];
   for (let i = 0; i < 40; i++) {
     const account = await createAccount(db, `buyer${i}@example.com`, 'unused-hash');
     await activate(db, account!.activationToken);
-    const s = await checkSession(db, (await createSession(db, account!.id)).token);
+    tokens.push((await createSession(db, account!.id)).token);
+    const s = await checkSession(db, tokens[i]);
     if (s.ok) sessions.push({ userId: s.user.id, sessionId: s.sessionId });
   }
+  let reading = true;
+  const reads = Array.from({ length: readers }, async (_, i) => {
+    while (reading) {
+      await checkSession(db, tokens[i % tokens.length]);
+      // SQLite answers at once; without this the reads would never let a timer run.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  });
   const { mailer, counter } = countingOutbox();
   const queue = new Queue(db, mailer, log, { concurrency });
   const unnoted = async () => counter.sent - (await count(db, true));
@@ -133,6 +146,8 @@ async function burst(Queue: QueueClass, db: Db) {
   }
   await Promise.all(orders);
   const took = (performance.now() - start) / 1000;
+  reading = false;
+  await Promise.all(reads);
   const after: number[] = [];
   const end = performance.now();
   for (const at of [0, 1, 5, 15]) {
