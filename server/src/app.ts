@@ -68,7 +68,8 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     // Behind a trusted reverse proxy, request.ip is the client's address that the proxy passes on.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
   });
-  const mailer = options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir);
+  const mailer =
+    options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir, settings.mailConcurrency);
   const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);
   const mailQueue = new MailQueue(db, mailer, app.log, { concurrency: settings.mailConcurrency });
   const posters = await openPosterRasters(settings, app.log, options.posterRenderer);

@@ -73,6 +73,7 @@ describe('settings', () => {
     ['SCRYPT_COST', '5'],
     ['LOG_LEVEL', 'loud'],
     ['HASH_THREADS', '0'],
+    ['MAIL_CONCURRENCY', '0'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1, proxy.example'],

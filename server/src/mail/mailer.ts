@@ -25,10 +25,11 @@ export interface OutboxEntry {
   text: string;
 }
 
-export function createMailer(smtpUrl: string | null, from: string, outboxDir: string): Mailer {
+/** `connections`: SMTP connections kept open at most, for the mails sent at once. */
+export function createMailer(smtpUrl: string | null, from: string, outboxDir: string, connections = 5): Mailer {
   const sender = { name: 'Pelmora', address: from };
   if (smtpUrl !== null) {
-    const transport = nodemailer.createTransport(smtpUrl);
+    const transport = nodemailer.createTransport(pooled(smtpUrl, connections));
     return {
       async send(mail) {
         await transport.sendMail({ from: sender, ...mail });
@@ -55,6 +56,16 @@ export function createMailer(smtpUrl: string | null, from: string, outboxDir: st
     },
     close: () => builder.close(),
   };
+}
+
+/**
+ * The address with nodemailer's pool asked for, unless it says otherwise: each mail on a connection
+ * already open rather than a connection (and a TLS handshake and a sign-in) of its own.
+ */
+function pooled(smtpUrl: string, connections: number): string {
+  const query = smtpUrl.indexOf('?');
+  if (query >= 0 && new URLSearchParams(smtpUrl.slice(query + 1)).has('pool')) return smtpUrl;
+  return `${smtpUrl}${query >= 0 ? '&' : '?'}pool=true&maxConnections=${connections}`;
 }
 
 /**
