@@ -114,6 +114,36 @@ describe('a burst of orders', () => {
   });
 });
 
+describe('a mail held too long', () => {
+  it('is left to the next claim rather than sent late, when another process may have it', async () => {
+    const { mailer, sent } = fakeMailer(0);
+    const queue = new MailQueue(t.db, mailer, quiet, { concurrency: 2 });
+    // Stored 50 s ago: its hold has 10 s left, too little to be sure of it.
+    const { id } = await storeOrder(
+      t.db,
+      {
+        ...user,
+        fields: { ...fields, additional_note: 'held long' },
+        itemsJson: '[]',
+        lines: [{ product_id: 1, product_type_id: 1, title: 'Reel' }],
+        mails: () => [{ to: 'buyer@example.com', subject: 'late', text: 'x' }],
+      },
+      new Date(Date.now() - 50_000),
+    );
+    expect(await queue.deliverOrder(id, true)).toBe(false);
+    await queue.settle();
+    expect(sent).toEqual([]);
+    // Once the hold is over, the queue claims it like any other due mail.
+    await t.db.kysely
+      .updateTable('mail_queue')
+      .set({ locked_until: new Date(Date.now() - 1).toISOString() })
+      .execute();
+    await queue.deliverDue();
+    await queue.settle();
+    expect(sent).toEqual(['late']);
+  });
+});
+
 describe('a backlog', () => {
   async function backlog(count: number, attempts = 0) {
     await t.db.write((trx) =>
