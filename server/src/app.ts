@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { PasswordHasher } from './auth/passwords.js';
 import type { AppContext } from './context.js';
+import { startHousekeeping } from './db/housekeeping.js';
 import type { Db } from './db/open.js';
 import { limitBodies } from './http/connections.js';
 import { errorHandler, finiteKeyword, messages } from './http/errors.js';
@@ -75,13 +76,19 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
   });
   limitBodies(app.server, { body: formLimits.body, bodyIdleMs: settings.bodyTimeoutSeconds * 1000 });
-  const mailer = options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir);
+  const mailer =
+    options.mailer ?? createMailer(settings.smtpUrl, settings.shopEmail, settings.outboxDir, settings.mailConcurrency);
   const hasher = options.hasher ?? new PasswordHasher(settings.hashThreads);
-  const mailQueue = new MailQueue(db, mailer, app.log);
+  const mailQueue = new MailQueue(db, mailer, app.log, { concurrency: settings.mailConcurrency });
   const posters = await openPosterRasters(settings, app.log, options.posterRenderer);
   const context: AppContext = { settings, db, mailer, hasher, mailQueue, posters };
-  app.addHook('onReady', async () => mailQueue.start());
+  let housekeeping: ReturnType<typeof startHousekeeping> | null = null;
+  app.addHook('onReady', async () => {
+    mailQueue.start();
+    housekeeping = startHousekeeping(db, { windowMs: settings.rateLimitWindowSeconds * 1000 }, app.log);
+  });
   app.addHook('onClose', async () => {
+    await housekeeping?.stop();
     mailQueue.close();
     await mailQueue.settle();
     mailer.close();

@@ -28,6 +28,8 @@ export interface Settings {
   /** Where the drawn WebP posters are kept, shared by every worker. */
   posterCacheDir: string;
   smtpUrl: string | null;
+  /** E-mails being sent at once by each process. */
+  mailConcurrency: number;
   shopEmail: string;
   /** Every origin allowed to call the API from a browser, the defaults included. */
   corsOrigins: string[];
@@ -129,6 +131,8 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     throw new SettingError('SMTP_URL', 'must be an smtp:// or smtps:// address');
   }
 
+  const mailConcurrency = wholeNumber(get, 'MAIL_CONCURRENCY', 8, 1, 256);
+
   const shopEmail = get('SHOP_EMAIL') ?? 'orders@pelmora.test';
   if (!isEmail(shopEmail)) throw new SettingError('SHOP_EMAIL', `"${shopEmail}" is not an e-mail address`);
 
@@ -201,6 +205,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     posterFormat,
     posterCacheDir,
     smtpUrl,
+    mailConcurrency,
     shopEmail,
     corsOrigins,
     seed,

@@ -77,6 +77,7 @@ describe('settings', () => {
     ['HASH_THREADS', '0'],
     ['HEADERS_TIMEOUT', '0'],
     ['BODY_TIMEOUT', '1.5'],
+    ['MAIL_CONCURRENCY', '0'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1, proxy.example'],

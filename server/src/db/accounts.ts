@@ -196,3 +196,48 @@ export async function resetPassword(db: Db, token: string, passwordHash: string,
     return { ok: true, email: link.email } as const;
   });
 }
+
+/** How long an ended session or link is kept, so that meanwhile it is answered as expired, not unknown. */
+export const keptAfterExpiryMs = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes up to `limit` sessions and up to `limit` one-time links that expired more than
+ * `keptAfterExpiryMs` ago; how many rows went. The rows are looked up outside the write, so that the
+ * write holds its lock only for deletes by id.
+ */
+export async function removeExpired(db: Db, limit: number, now = new Date()): Promise<number> {
+  const before = new Date(now.getTime() - keptAfterExpiryMs).toISOString();
+  const [sessions, links] = await Promise.all([
+    db.kysely.selectFrom('sessions').select('id').where('expires_at', '<=', before).limit(limit).execute(),
+    db.kysely.selectFrom('email_tokens').select('id').where('expires_at', '<=', before).limit(limit).execute(),
+  ]);
+  if (sessions.length === 0 && links.length === 0) return 0;
+  return db.write(async (trx) => {
+    let removed = 0;
+    if (sessions.length > 0) {
+      const r = await trx
+        .deleteFrom('sessions')
+        .where(
+          'id',
+          'in',
+          sessions.map((x) => x.id),
+        )
+        .where('expires_at', '<=', before)
+        .executeTakeFirst();
+      removed += Number(r.numDeletedRows);
+    }
+    if (links.length > 0) {
+      const r = await trx
+        .deleteFrom('email_tokens')
+        .where(
+          'id',
+          'in',
+          links.map((x) => x.id),
+        )
+        .where('expires_at', '<=', before)
+        .executeTakeFirst();
+      removed += Number(r.numDeletedRows);
+    }
+    return removed;
+  });
+}

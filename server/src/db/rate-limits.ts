@@ -11,8 +11,6 @@ export interface Limit {
   max: number;
 }
 
-let sinceSweep = 0;
-
 const refusal = (key: string, windowStart: number, windowMs: number, now: number): Attempt => ({
   allowed: false,
   key,
@@ -38,17 +36,9 @@ export async function peekAttempt(db: Db, limit: Limit, windowMs: number, now = 
 export async function countAttempts(db: Db, limits: Limit[], windowMs: number, now = Date.now()): Promise<Attempt> {
   const keys = [...new Set(limits.map((l) => l.key))];
   if (keys.length === 0) return { allowed: true };
-  const sweep = ++sinceSweep >= 500;
-  if (sweep) sinceSweep = 0;
   const expired = sql<boolean>`rate_limits.window_start <= ${now - windowMs}`;
-  const counted = await db.write(async (trx) => {
-    // Windows long over are swept now and then, so the table stays as small as the traffic of one window.
-    if (sweep)
-      await trx
-        .deleteFrom('rate_limits')
-        .where('window_start', '<=', now - windowMs)
-        .execute();
-    return trx
+  const counted = await db.write((trx) =>
+    trx
       .insertInto('rate_limits')
       .values(keys.map((key) => ({ key, window_start: now, count: 1 })))
       .onConflict((oc) =>
@@ -58,12 +48,38 @@ export async function countAttempts(db: Db, limits: Limit[], windowMs: number, n
         }),
       )
       .returning(['key', 'window_start', 'count'])
-      .execute();
-  });
+      .execute(),
+  );
   // The first limit given that is exceeded names the refusal.
   for (const limit of limits) {
     const row = counted.find((r) => r.key === limit.key);
     if (row !== undefined && row.count > limit.max) return refusal(limit.key, row.window_start, windowMs, now);
   }
   return { allowed: true };
+}
+
+/**
+ * Removes up to `limit` counts whose window is over (windows of `windowMs`, the longest in use), so
+ * that the table stays about as large as the traffic of one window; how many went.
+ */
+export async function removeStaleCounts(db: Db, windowMs: number, limit: number, now = Date.now()): Promise<number> {
+  const stale = await db.kysely
+    .selectFrom('rate_limits')
+    .select('key')
+    .where('window_start', '<=', now - windowMs)
+    .limit(limit)
+    .execute();
+  if (stale.length === 0) return 0;
+  const removed = await db.write((trx) =>
+    trx
+      .deleteFrom('rate_limits')
+      .where(
+        'key',
+        'in',
+        stale.map((r) => r.key),
+      )
+      .where('window_start', '<=', now - windowMs)
+      .executeTakeFirst(),
+  );
+  return Number(removed.numDeletedRows);
 }

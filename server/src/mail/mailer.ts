@@ -1,4 +1,5 @@
 // Sends the shop's e-mails: through SMTP when SMTP_URL is set, otherwise into the outbox folder.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
@@ -24,10 +25,11 @@ export interface OutboxEntry {
   text: string;
 }
 
-export function createMailer(smtpUrl: string | null, from: string, outboxDir: string): Mailer {
+/** `connections`: SMTP connections kept open at most, for the mails sent at once. */
+export function createMailer(smtpUrl: string | null, from: string, outboxDir: string, connections = 5): Mailer {
   const sender = { name: 'Pelmora', address: from };
   if (smtpUrl !== null) {
-    const transport = nodemailer.createTransport(smtpUrl);
+    const transport = nodemailer.createTransport(pooled(smtpUrl, connections));
     return {
       async send(mail) {
         await transport.sendMail({ from: sender, ...mail });
@@ -43,17 +45,46 @@ export function createMailer(smtpUrl: string | null, from: string, outboxDir: st
     async send(mail) {
       const now = new Date();
       const info = await builder.sendMail({ from: sender, date: now, ...mail });
-      const id = `${now.toISOString().replace(/[-:.]/g, '')}-${String(++sequence).padStart(6, '0')}`;
+      // Time first, so that names sort as the mails were written; random bytes after the counter, so
+      // that processes writing into one outbox in the same millisecond never pick the same name.
+      const id = `${now.toISOString().replace(/[-:.]/g, '')}-${String(++sequence).padStart(6, '0')}-${randomBytes(6).toString('hex')}`;
       await fs.mkdir(outboxDir, { recursive: true });
-      await fs.writeFile(path.join(outboxDir, `${id}.eml`), info.message as Buffer);
+      await writeWhole(path.join(outboxDir, `${id}.eml`), info.message as Buffer);
       const entry: OutboxEntry = { id, date: now.toISOString(), from, to: mail.to, subject: mail.subject, text: mail.text };
-      await fs.writeFile(path.join(outboxDir, `${id}.json`), JSON.stringify(entry, null, 2));
+      // The JSON copy is what lists a mail, so it comes last: a listed mail has its message too.
+      await writeWhole(path.join(outboxDir, `${id}.json`), JSON.stringify(entry, null, 2));
     },
     close: () => builder.close(),
   };
 }
 
-const idForm = /^\d{8}T\d{9}Z-\d{6}$/;
+/**
+ * The address with nodemailer's pool asked for, unless it says otherwise: each mail on a connection
+ * already open rather than a connection (and a TLS handshake and a sign-in) of its own.
+ */
+function pooled(smtpUrl: string, connections: number): string {
+  const query = smtpUrl.indexOf('?');
+  if (query >= 0 && new URLSearchParams(smtpUrl.slice(query + 1)).has('pool')) return smtpUrl;
+  return `${smtpUrl}${query >= 0 ? '&' : '?'}pool=true&maxConnections=${connections}`;
+}
+
+/**
+ * Writes under a hidden name in the same folder and then renames, so that a file is seen whole or not
+ * at all, also when the process is killed in the middle; a crash leaves at most a hidden `.tmp`.
+ */
+async function writeWhole(file: string, data: string | Buffer) {
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await fs.writeFile(temp, data);
+    await fs.rename(temp, file);
+  } catch (err) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+// Older outboxes named mails without the random part.
+const idForm = /^\d{8}T\d{9}Z-\d{6,}(?:-[0-9a-f]{12})?$/;
 export const outboxPageSize = 50;
 
 /** One page of the outbox, newest first; only that page's mails are read. */
