@@ -15,7 +15,8 @@ let t: TestApp;
 let customerToken: string;
 
 beforeAll(async () => {
-  t = await testApp({ DESK_PASSWORD: password, RATE_LIMIT_PER_IP: '3' });
+  // Many orders from one session: the order limit is not what these tests are about.
+  t = await testApp({ DESK_PASSWORD: password, RATE_LIMIT_PER_IP: '3', RATE_LIMIT_ORDERS: '1000' });
   const account = await createAccount(t.db, email, 'unused-hash');
   await activate(t.db, account!.activationToken);
   customerToken = (await createSession(t.db, account!.id)).token;
