@@ -152,6 +152,7 @@ export const test = base.extend<TestOptions & AppFixtures & InternalFixtures, Wo
           // A worker signs in and up far more often than a customer: no limits, and cheap hashes.
           RATE_LIMIT_PER_IP: '1000000',
           RATE_LIMIT_PER_EMAIL: '1000000',
+          RATE_LIMIT_ORDERS: '1000000',
           SCRYPT_COST: '10',
         },
         timeoutMs: 20_000,
