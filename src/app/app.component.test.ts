@@ -90,6 +90,20 @@ describe('MyApp', () => {
     expect(stack.roots.every((r) => r.params === undefined)).toBe(true);
   });
 
+  it('first run: the check chooses only once the stack has its first home screen, however quick the store', async () => {
+    const { stack, openStore } = start(holding({ firstTime: 'false' }));
+    let stackReady!: () => void;
+    stack.whenReady = () => new Promise<void>((resolve) => (stackReady = resolve));
+    await openStore();
+    expect(stack.roots).toEqual([]);
+    // Still the start's first screen's check: a home screen made now would wait for its choice.
+    expect(TestBed.inject(StartScreen).menuWanted()).toBe(false);
+    stackReady();
+    await settle();
+    expect(stack.roots.map((r) => r.screen)).toEqual(['home']);
+    expect(TestBed.inject(StartScreen).menuWanted()).toBe(true);
+  });
+
   it('first run: a store that cannot be opened leaves the first home screen as the root', async () => {
     const { app, stack, openStore } = start(new Error('IndexedDB refused'));
     await openStore();

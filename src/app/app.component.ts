@@ -104,6 +104,9 @@ export class MyApp {
   async checkFirstRun(): Promise<void> {
     await this.store.ready();
     const firstTime = await this.store.get('firstTime');
+    // The start's first home screen is made first (a task after the start), so that it is the one
+    // the check chooses for, however quickly the store answers.
+    await this.stack.whenReady();
     if (firstTime === undefined) {
       this.start.chosen('kept');
       this.firstLook.leaveFor('page-home');

@@ -31,6 +31,11 @@ export class ScreenStack {
     this.markAttached(nav);
   }
 
+  /** Resolves once the shell has rendered the stack and given it its first screen. */
+  async whenReady(): Promise<void> {
+    await this.attached;
+  }
+
   async push(screen: Screen, params?: ScreenParams): Promise<void> {
     const [nav, component] = await Promise.all([this.attached, this.load(screen)]);
     if (component) await nav.push(component, declaredInputs(component, params));

@@ -58,7 +58,10 @@ export class FakeToasts implements Pick<Toasts, 'show'> {
   }
 }
 
-export class FakeStack implements Pick<ScreenStack, 'push' | 'setRoot' | 'replace' | 'pop' | 'popToRoot' | 'canGoBack'> {
+export class FakeStack implements Pick<
+  ScreenStack,
+  'push' | 'setRoot' | 'replace' | 'pop' | 'popToRoot' | 'canGoBack' | 'whenReady'
+> {
   /** Every change of the stack, in order. */
   readonly calls: Array<{ call: 'push' | 'setRoot' | 'replace' | 'pop' | 'popToRoot'; screen?: string; params?: ScreenParams }> =
     [];
@@ -71,6 +74,10 @@ export class FakeStack implements Pick<ScreenStack, 'push' | 'setRoot' | 'replac
 
   get roots() {
     return this.calls.filter((c) => c.call === 'setRoot').map(({ screen, params }) => ({ screen, params }));
+  }
+
+  whenReady(): Promise<void> {
+    return Promise.resolve();
   }
 
   push(screen: Screen, params?: ScreenParams): Promise<void> {
