@@ -29,6 +29,10 @@ declare module 'autocannon' {
     workers?: number;
     requests?: { setupRequest?: ((request: RawRequest) => RawRequest) | string }[];
   }
-  function autocannon(options: Options): Promise<Result>;
+  /** A run under way: a promise of its result that reports each reply as it comes. */
+  interface Instance extends PromiseLike<Result> {
+    on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): this;
+  }
+  function autocannon(options: Options): Instance;
   export default autocannon;
 }

@@ -127,7 +127,7 @@ const products = (search: string, genre: number, column: number, dir: string, pa
  * cache. The words are names in about a fifth of the products and title words in about one in
  * twenty-five, as in the throughput part.
  */
-function distinctPaths(): string[] {
+export function distinctPaths(): string[] {
   const words = [
     ...['harbour', 'silent', 'varga', 'tokyo', 'winter', 'ilsa', 'the', 'of', 'garden', 'lindqvist', 'amelie', 'orchard'],
     ...['tomas', 'noor', 'brandt', 'okonkwo', 'oskar', 'halloran', 'hartmann', 'marek', 'ravi', 'novak', 'moreau', 'szabo'],

@@ -10,6 +10,7 @@ import type { Db } from './db/open.js';
 import { errorHandler, finiteKeyword, messages } from './http/errors.js';
 import { formLimits, multipartOptions } from './http/form.js';
 import { logSerializers, scrubLogLine } from './http/log.js';
+import { overloadGuard } from './http/overload.js';
 import { openPosterRasters, type PosterRenderer } from './http/poster-raster.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { MailQueue } from './mail/queue.js';
@@ -79,6 +80,9 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     mailer.close();
     hasher.close();
   });
+
+  // First of all hooks: a request the server has no time for costs it next to nothing.
+  overloadGuard(app, { maxWaitMs: settings.overloadMaxWaitMs });
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((request, reply) => {

@@ -44,6 +44,8 @@ export interface Settings {
   logLevel: string;
   /** Addresses (or ranges) of reverse proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
+  /** Under more load than it can take, a request is refused (503) once the oldest waiting has waited this long; 0: never. */
+  overloadMaxWaitMs: number;
 }
 
 export class SettingError extends Error {
@@ -168,6 +170,8 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     }
   }
 
+  const overloadMaxWaitMs = wholeNumber(get, 'OVERLOAD_MAX_WAIT', 100, 0, 60_000);
+
   return {
     port,
     host,
@@ -192,6 +196,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     hashThreads,
     logLevel,
     trustProxy,
+    overloadMaxWaitMs,
   };
 
   function baseUrl(value: string): string {
