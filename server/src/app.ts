@@ -81,9 +81,6 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
     hasher.close();
   });
 
-  // First of all hooks: a request the server has no time for costs it next to nothing.
-  overloadGuard(app, { maxWaitMs: settings.overloadMaxWaitMs });
-
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(messages('error', `Nothing here: ${request.method} ${request.url.split('?')[0]}`));
@@ -117,6 +114,9 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   // gzip only: on-the-fly brotli at its default quality costs more time than it saves on a phone.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  // Before every other hook but CORS (whose headers let the app read a refusal): a request the server
+  // has no time for costs it next to nothing.
+  overloadGuard(app, { maxWaitMs: settings.overloadMaxWaitMs });
 
   // Each register below is its own scope: its plugins and hooks reach only the routes inside it.
   const nosniff = async (_request: FastifyRequest, reply: FastifyReply) => {

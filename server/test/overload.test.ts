@@ -34,7 +34,9 @@ describe('an overloaded server', () => {
     const queued = Array.from({ length: 300 }, (_, i) => track('queued', app.inject(page(i))));
     await new Promise((resolve) => setImmediate(resolve));
     hold(100);
-    const late = Array.from({ length: 20 }, (_, i) => track('late', app.inject(page(i))));
+    const late = Array.from({ length: 20 }, (_, i) =>
+      track('late', app.inject({ url: page(i), headers: { origin: 'capacitor://localhost' } })),
+    );
 
     const first = await Promise.all(queued);
     const refused = await Promise.all(late);
@@ -46,11 +48,28 @@ describe('an overloaded server', () => {
       expect(res.json()._messages[0]).toEqual({ type: 'error', text: expect.stringMatching(/busy/) });
     }
     expect(refused.map((r) => r.statusCode)).toEqual(Array(20).fill(503));
+    // With CORS headers, or the app in its web view could not read the refusal at all.
+    expect(refused[0]?.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     // A refusal takes no turn in the queue: it comes before the last of those queued ahead of it.
     expect(done.indexOf('late')).toBeLessThan(done.lastIndexOf('queued'));
 
     // The queue worked off, the server takes requests again.
     expect((await app.inject(page(1))).statusCode).toBe(200);
+  });
+
+  it('works off a queue of thousands, starting each request once, in order of arrival', async () => {
+    t = await testApp({ OVERLOAD_MAX_WAIT: '60000' });
+    const app = t.app;
+    await app.ready();
+    const order: number[] = [];
+    const all = Array.from({ length: 2500 }, (_, i) =>
+      app.inject('/api/productType/getAllProductTypes').then((res) => {
+        order.push(i);
+        return res.statusCode;
+      }),
+    );
+    expect(await Promise.all(all)).toEqual(Array(2500).fill(200));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
   it('with OVERLOAD_MAX_WAIT=0, keeps every request however long the queue', async () => {

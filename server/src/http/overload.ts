@@ -41,6 +41,11 @@ export function overloadGuard(app: FastifyInstance, options: OverloadOptions): v
       head = 0;
       scheduled = false;
     } else {
+      // Under lasting load the queue may never run empty: drop the part already started now and then.
+      if (head >= 1024) {
+        waiting.splice(0, head);
+        head = 0;
+      }
       setImmediate(drain);
     }
     for (const w of starting) w.go();
