@@ -37,6 +37,7 @@ interface ClientReport {
 interface Round {
   p50: number;
   p99: number;
+  p999: number;
   served: number;
   refused: number;
   /** The slowest refusal, in ms; 0 without any. */
@@ -118,6 +119,7 @@ async function round(base: string, pathsFile: string, paths: number, seconds: nu
   return {
     p50: quantile(served, 0.5),
     p99: quantile(served, 0.99),
+    p999: quantile(served, 0.999),
     served: served.length,
     refused: refused.length,
     refusedMax: refused.at(-1) ?? 0,
@@ -165,6 +167,7 @@ export async function runOverload(o: OverloadOptions): Promise<boolean> {
       const f = {
         p50: median(s.runs.map((r) => r.p50)),
         p99: median(s.runs.map((r) => r.p99)),
+        p999: median(s.runs.map((r) => r.p999)),
         served: median(s.runs.map((r) => r.served)) / o.seconds,
         refused: median(s.runs.map((r) => r.refused)) / o.seconds,
         refusedMax: Math.max(...s.runs.map((r) => r.refusedMax)),
@@ -181,7 +184,7 @@ export async function runOverload(o: OverloadOptions): Promise<boolean> {
       const mark = (ok: boolean) => (guarded ? (ok ? '✓ ' : '✗ ') : '  ');
       o.write(`${s.name}\n`);
       o.write(
-        `  ${mark(latencyOk)}served ${f.served.toFixed(0)}/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms (${(f.p99 / Math.max(f.p50, 0.001)).toFixed(1)}x p50)${guarded ? '   [target: p99 <= 10x p50]' : ''}\n`,
+        `  ${mark(latencyOk)}served ${f.served.toFixed(0)}/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms (${(f.p99 / Math.max(f.p50, 0.001)).toFixed(1)}x p50), p99.9 ${f.p999.toFixed(0)} ms${guarded ? '   [target: p99 <= 10x p50]' : ''}\n`,
       );
       o.write(
         `  ${mark(refusalOk)}refused ${f.refused.toFixed(0)}/s with 503 in p99 ${f.refusedP99.toFixed(1)} ms, the slowest in any round ${f.refusedMax.toFixed(1)} ms${guarded ? '   [target: every refusal within 50 ms]' : ''}\n`,
