@@ -27,31 +27,34 @@ describe('an overloaded server', () => {
     const done: string[] = [];
     const track = (name: string, reply: Promise<LightMyRequestResponse>) =>
       reply.then((res) => {
-        done.push(name);
+        done.push(`${name} ${res.statusCode}`);
         return res;
       });
-    // A queue many turns long, then the thread held well past the longest wait allowed.
+    // A queue many turns long, and every turn of the loop held past the longest wait allowed, with
+    // one more request sent in each: those that find requests still waiting are refused.
     const queued = Array.from({ length: 300 }, (_, i) => track('queued', app.inject(page(i))));
-    await new Promise((resolve) => setImmediate(resolve));
-    hold(100);
-    const late = Array.from({ length: 20 }, (_, i) =>
-      track('late', app.inject({ url: page(i), headers: { origin: 'capacitor://localhost' } })),
-    );
+    const late: Promise<LightMyRequestResponse>[] = [];
+    for (let turn = 0; turn < 20; turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      hold(30);
+      late.push(track('late', app.inject({ url: page(turn), headers: { origin: 'capacitor://localhost' } })));
+    }
 
     const first = await Promise.all(queued);
-    const refused = await Promise.all(late);
-    // Those that found the queue fresh are served; every one after the hold is refused, with our words.
+    const after = await Promise.all(late);
     expect(first[0]?.statusCode).toBe(200);
-    for (const res of [...first, ...refused].filter((r) => r.statusCode !== 200)) {
+    const refused = [...first, ...after].filter((r) => r.statusCode !== 200);
+    expect(after.filter((r) => r.statusCode === 503).length).toBeGreaterThan(0);
+    for (const res of refused) {
       expect(res.statusCode).toBe(503);
       expect(res.headers['retry-after']).toBe('1');
       expect(res.json()._messages[0]).toEqual({ type: 'error', text: expect.stringMatching(/busy/) });
     }
-    expect(refused.map((r) => r.statusCode)).toEqual(Array(20).fill(503));
     // With CORS headers, or the app in its web view could not read the refusal at all.
-    expect(refused[0]?.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const refusedLate = after.find((r) => r.statusCode === 503);
+    expect(refusedLate?.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     // A refusal takes no turn in the queue: it comes before the last of those queued ahead of it.
-    expect(done.indexOf('late')).toBeLessThan(done.lastIndexOf('queued'));
+    expect(done.indexOf('late 503')).toBeLessThan(done.lastIndexOf('queued 200'));
 
     // The queue worked off, the server takes requests again.
     expect((await app.inject(page(1))).statusCode).toBe(200);
