@@ -602,25 +602,29 @@ function requestArbitrary(secrets: Secrets, shapes: readonly ShapeName[], socket
     });
 }
 
-// npm run fuzz:server [-- CASES [SEED [postgres]]]: in one process, then with WORKERS=2 (FUZZ_WORKERS),
-// on the engine named. FUZZ_SHAPES=all adds the shapes awaiting fixes (shapes.ts).
+// npm run fuzz:server [-- CASES [SEED [postgres]]]: in one process, then with WORKERS=2 (FUZZ_WORKERS)
+// for a tenth as many cases (FUZZ_WORKER_CASES), on the engine named. FUZZ_SHAPES=all adds the shapes
+// awaiting fixes (shapes.ts).
 if (import.meta.url === `file://${process.argv[1]}`) {
   const cases = Number(process.argv[2] ?? process.env.FUZZ_CASES ?? 100_000);
   const seed = Number(process.argv[3] ?? process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);
   const onPostgres = (process.argv[4] ?? process.env.FUZZ_ENGINE) === 'postgres';
   const workers = Number(process.env.FUZZ_WORKERS ?? 2);
+  // Every request to the workers goes over a socket of its own: about 70 a second, so a tenth as many.
+  const workerCases = Number(process.env.FUZZ_WORKER_CASES ?? Math.ceil(cases / 10));
   const shapes = shapesFromEnv();
-  const started = Date.now();
   // On PostgreSQL, a throwaway cluster of its own.
   const cluster = onPostgres ? await startCluster() : null;
   let failures = 0;
   try {
     for (const mode of [1, workers]) {
+      const n = mode === 1 ? cases : workerCases;
+      const began = Date.now();
       const label = `${mode === 1 ? 'in one process' : `with WORKERS=${mode}`}${cluster ? ' on PostgreSQL' : ''}`;
-      process.stdout.write(`Fuzzing the server ${label} with ${cases} cases, seed ${seed}; shapes: ${shapes.join(', ')}...\n`);
+      process.stdout.write(`Fuzzing the server ${label} with ${n} cases, seed ${seed}; shapes: ${shapes.join(', ')}...\n`);
       const url = cluster ? await createDatabase(cluster) : null;
       const result = await runFuzz({
-        cases,
+        cases: n,
         seed,
         shapes,
         workers: mode,
@@ -631,7 +635,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       });
       failures += result.failures.length;
       process.stdout.write(
-        `${result.cases} cases run ${label} in ${Math.round((Date.now() - started) / 1000)} s, ${result.failures.length} failures found\n`,
+        `${result.cases} cases run ${label} in ${Math.round((Date.now() - began) / 1000)} s, ${result.failures.length} failures found\n`,
       );
       for (const f of result.failures.slice(0, 20)) process.stdout.write(`  ${f}\n`);
     }
