@@ -15,6 +15,7 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     '2xx': number;
+    statusCodeStats?: Record<string, { count: number }>;
   }
   interface RawRequest {
     path?: string;
@@ -29,6 +30,10 @@ declare module 'autocannon' {
     workers?: number;
     requests?: { setupRequest?: ((request: RawRequest) => RawRequest) | string }[];
   }
-  function autocannon(options: Options): Promise<Result>;
+  /** A run under way: a promise of its result that reports each reply as it comes. */
+  interface Instance extends PromiseLike<Result> {
+    on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): this;
+  }
+  function autocannon(options: Options): Instance;
   export default autocannon;
 }

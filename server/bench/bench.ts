@@ -4,8 +4,9 @@
 //   BENCH_PRODUCTS (default 100000). The scenarios take turns round by round and each figure is the
 //   median of its rounds, so a burst of other work on the machine does not decide a comparison.
 //   Then the server under attack and in busy hours (attacks.ts), then on every core and on PostgreSQL
-//   (scale.ts), each figure beside its target. BENCH_PARTS=throughput, attacks or scale (or a list of
-//   them, comma-separated) runs those parts only.
+//   (scale.ts), then one worker under more load than it can take (overload.ts), each figure beside its
+//   target. BENCH_PARTS=throughput, attacks, scale or overload (or a list of them, comma-separated)
+//   runs those parts only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +14,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { demoCatalogue } from '../src/db/demo.js';
 import { makeAccounts, runAttacks } from './attacks.js';
+import { runOverload } from './overload.js';
 import { runScale } from './scale.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase } from '../src/db/open.js';
@@ -24,7 +26,7 @@ const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const productCount = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const parts = process.env.BENCH_PARTS ?? 'throughput,attacks,scale';
+const parts = process.env.BENCH_PARTS ?? 'throughput,attacks,scale,overload';
 
 function startServer(script: string, env: Record<string, string>, ready: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
@@ -210,6 +212,7 @@ async function main() {
         write: (t) => process.stdout.write(t),
       });
     }
+    if (parts.includes('overload')) await overload(children, dir, file);
   } finally {
     for (const c of children) {
       c.removeAllListeners('exit');
@@ -217,6 +220,22 @@ async function main() {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** One worker under more load than it can take (overload.ts), on processors of its own like the scale part. */
+async function overload(children: ChildProcess[], dir: string, sqliteFile: string) {
+  for (const c of children.splice(0)) {
+    c.removeAllListeners('exit');
+    c.kill('SIGTERM');
+  }
+  await runOverload({
+    dir,
+    sqliteFile,
+    productCount,
+    seconds: duration,
+    rounds,
+    write: (t) => process.stdout.write(t),
+  });
 }
 
 await main();

@@ -115,6 +115,7 @@ interface Run {
   rps: number;
   p99: number;
   busy: number;
+  refused: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
@@ -128,7 +129,7 @@ const products = (search: string, genre: number, column: number, dir: string, pa
  * cache. The words are names in about a fifth of the products and title words in about one in
  * twenty-five, as in the throughput part.
  */
-function distinctPaths(): string[] {
+export function distinctPaths(): string[] {
   const words = [
     ...['harbour', 'silent', 'varga', 'tokyo', 'winter', 'ilsa', 'the', 'of', 'garden', 'lindqvist', 'amelie', 'orchard'],
     ...['tomas', 'noor', 'brandt', 'okonkwo', 'oskar', 'halloran', 'hartmann', 'marek', 'ravi', 'novak', 'moreau', 'szabo'],
@@ -176,11 +177,13 @@ async function load(base: string, setupRequest: string, threads: number, connect
     workers: threads,
     requests: [{ setupRequest }],
   });
-  if (r.errors || r.non2xx) throw new Error(`${r.errors} errors, ${r.non2xx} non-2xx replies`);
+  // A 503 with retry-after is the overload guard refusing the excess (overload.ts has its figures).
+  const refused = r.statusCodeStats?.['503']?.count ?? 0;
+  if (r.errors || r.non2xx > refused) throw new Error(`${r.errors} errors, ${r.non2xx - refused} non-2xx replies`);
   // Near 100 %, the load generator rather than the server sets the pace.
   const used = process.cpuUsage(cpu);
   const busy = (used.user + used.system) / 1000 / (performance.now() - began) / threads;
-  return { rps: r.requests.average, p99: r.latency.p99, busy };
+  return { rps: refused === 0 ? r.requests.average : r['2xx'] / seconds, p99: r.latency.p99, busy, refused };
 }
 
 /** `clients` customers ordering one after another for `orderSeconds`, then every order looked for. */
@@ -304,11 +307,14 @@ export async function runScale(o: ScaleOptions): Promise<boolean> {
       p99: median(s.runs.map((r) => r.p99)),
       spread: s.runs.map((r) => r.rps.toFixed(0)).join(', '),
       busy: median(s.runs.map((r) => r.busy)),
+      refused: Math.max(...s.runs.map((r) => r.refused)),
     }));
     const [one, four, pg] = figures as [(typeof figures)[number], (typeof figures)[number], (typeof figures)[number]];
     const rows: Row[] = [];
     const figure = (f: typeof one) =>
-      `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms (rounds: ${f.spread} req/s; load generator ${(f.busy * 100).toFixed(0)} % busy)`;
+      `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms (rounds: ${f.spread} req/s; load generator ${(f.busy * 100).toFixed(0)} % busy${
+        f.refused > 0 ? `; up to ${f.refused} refused with 503 in a round` : ''
+      })`;
     rows.push({
       measure: `${one.name}, ${o.connections} connections, ${paths.length} distinct pages: none from a cache`,
       figure: figure(one),

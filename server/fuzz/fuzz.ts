@@ -1,13 +1,17 @@
-// A property-based fuzzer over every route of the server, through inject and over a real socket.
-// Each case is one request built from hostile pieces (wrong types, huge and non-finite numbers, deep
-// and huge JSON, broken percent-encoding, NUL and control characters, search and LIKE syntax, odd
-// multipart bodies, traversal paths). Every reply must be below 500, within a second, free of
-// internal text, and no log line, at trace level, may hold a secret.
+// A property-based fuzzer over every route of the server, through inject and over a real socket, or
+// against the real server with several workers. Each case is one request built from hostile pieces
+// (wrong types, huge and non-finite numbers, deep and huge JSON, broken percent-encoding, NUL and
+// control characters, search and LIKE syntax, odd multipart bodies, traversal paths) or a form's own
+// fields bent (shapes.ts); then the requests only a socket can make (streams.ts). Every reply must be
+// below 500 (a 503 with retry-after aside), within a second, free of internal text; no log line, at
+// trace level, may hold a secret, and no process may die.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -17,8 +21,12 @@ import { activate, createAccount, createResetLink, createSession } from '../src/
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase, type Db } from '../src/db/open.js';
 import { createDeskSession } from '../src/desk/sessions.js';
+import { repoRoot } from '../src/paths.js';
 import { loadSettings } from '../src/settings.js';
+import { freePort } from '../test/free-port.js';
 import { createDatabase, startCluster } from '../test/postgres-cluster.js';
+import { allShapes, awaitingFixes, shapedBody, type ShapeName } from './shapes.js';
+import { replyProblem, runStreams } from './streams.js';
 
 export interface FuzzOptions {
   cases: number;
@@ -27,6 +35,12 @@ export interface FuzzOptions {
   database?: Record<string, string>;
   /** Called now and then with the cases run so far. */
   progress?: (run: number) => void;
+  /** The shapes to make; by default all but those awaiting fixes (shapes.ts). */
+  shapes?: readonly ShapeName[];
+  /** Above 1: the real server with that many workers, every request over a socket. */
+  workers?: number;
+  /** How long a stalled connection may stay open (slow headers and bodies); 35 s by default. The server's timeouts are set to fit. */
+  stallMs?: number;
 }
 
 export interface FuzzResult {
@@ -35,6 +49,8 @@ export interface FuzzResult {
 }
 
 interface Request {
+  /** The shape it was made as, reported with what it finds. */
+  shape?: string;
   method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS' | 'HEAD';
   url: string;
   headers: Record<string, string>;
@@ -50,10 +66,24 @@ const fixture = new URL('../test/fixtures/small-catalogue.json', import.meta.url
 const internal =
   /SqliteError|SQLITE_|\n\s+at |node_modules|server\/src|FST_|busboy|Multipart:|needle|Unexpected token|in JSON at|TypeError|ReferenceError|RangeError|Cannot read prop|relation "|violates|duplicate key|invalid byte sequence|invalid input syntax/;
 
+/** The shapes asked for by FUZZ_SHAPES: `all`, or names separated by commas; unset: all but those awaiting fixes. */
+export function shapesFromEnv(value = process.env.FUZZ_SHAPES): readonly ShapeName[] {
+  if (value === undefined || value.trim() === '') return allShapes.filter((s) => !awaitingFixes.includes(s));
+  if (value.trim() === 'all') return allShapes;
+  const names = value.split(',').map((n) => n.trim());
+  for (const n of names)
+    if (!allShapes.includes(n as ShapeName)) throw new Error(`FUZZ_SHAPES: no shape "${n}"; the shapes: ${allShapes.join(', ')}`);
+  return names as ShapeName[];
+}
+
 export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-fuzz-'));
+  const shapes = options.shapes ?? shapesFromEnv();
+  const stallMs = options.stallMs ?? 35_000;
+  // A stalled request is cut off once both timeouts together have passed: within stallMs.
+  const connectionTimeout = String(Math.max(1, Math.floor((stallMs / 1000 - 3) / 2)));
   let log = '';
-  const settings = loadSettings({
+  const env = {
     DATABASE: path.join(dir, 'fuzz.db'),
     OUTBOX_DIR: path.join(dir, 'outbox'),
     APP_DIR: path.join(dir, 'app'),
@@ -64,54 +94,115 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     RATE_LIMIT_PER_EMAIL: '1000000',
     LOG_LEVEL: 'trace',
     DESK_PASSWORD: deskPassword,
+    HEADERS_TIMEOUT: connectionTimeout,
+    BODY_TIMEOUT: connectionTimeout,
     ...options.database,
-  });
+  };
+  const settings = loadSettings(env);
   fs.mkdirSync(path.join(dir, 'app', 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>Pelmora</title>');
   fs.writeFileSync(path.join(dir, 'app', 'main-ABCD1234.js'), 'console.log(1)');
-  const db = await openDatabase(settings);
+  let db: Db | null = await openDatabase(settings);
   const hasher = new PasswordHasher(2);
   let app: FastifyInstance | null = null;
+  let server: ChildProcess | null = null;
+  const failures: string[] = [];
   try {
     await replaceCatalogue(db, parseCatalogue(JSON.parse(fs.readFileSync(fixture, 'utf8'))));
     const secrets = await plantSecrets(db, hasher);
-    app = await buildApp(settings, db, { log: { write: (line: string) => void (log += line) }, hasher });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as AddressInfo).port;
+    let port: number;
+    const workers = options.workers ?? 1;
+    if (workers > 1) {
+      await db.close();
+      db = null;
+      port = await freePort();
+      server = await startWorkers({ ...env, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1' }, (text) => {
+        log += text;
+        // A worker's death is a finding whatever request caused it.
+        for (const line of text.split('\n'))
+          if (/worker died|could not start/.test(line)) failures.push(`a process died: ${line.slice(0, 300)}`);
+      });
+    } else {
+      app = await buildApp(settings, db, { log: { write: (line: string) => void (log += line) }, hasher });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      port = (app.server.address() as AddressInfo).port;
+    }
 
-    const failures: string[] = [];
     let run = 0;
     const target = app;
-    const property = fc.asyncProperty(requestArbitrary(secrets), async (req) => {
-      log = '';
+    const property = fc.asyncProperty(requestArbitrary(secrets, shapes, target === null), async (req) => {
+      if (target !== null) log = '';
       const started = performance.now();
       let status: number;
+      let headers: Record<string, unknown>;
       let body: string;
       try {
-        ({ status, body } = req.socket ? await overSocket(port, req) : await injected(target, req));
+        ({ status, headers, body } = req.socket || target === null ? await overSocket(port, req) : await injected(target, req));
       } catch (err) {
         failures.push(`${describe(req)}: no reply (${err instanceof Error ? err.message : String(err)})`);
         return;
       }
       const took = performance.now() - started;
       const problems: string[] = [];
-      if (status >= 500) problems.push(`status ${status}`);
+      const problem = replyProblem(status, headers);
+      if (problem !== null) problems.push(problem);
       if (took > 1000) problems.push(`took ${Math.round(took)} ms`);
       const leak = internal.exec(body);
       if (leak) problems.push(`internal text in the reply: ${JSON.stringify(leak[0])}`);
-      const logged = secrets.all.find((s) => log.includes(s));
+      // With workers the log comes later, from other processes: it is read once at the end.
+      const logged = target === null ? undefined : secrets.all.find((s) => log.includes(s));
       if (logged !== undefined) problems.push('a secret in the log');
       if (problems.length > 0) failures.push(`${describe(req)}: ${problems.join('; ')} — ${body.slice(0, 200)}`);
       if (++run % 1000 === 0) options.progress?.(run);
     });
     await fc.assert(property, { numRuns: options.cases, seed: options.seed, endOnFailure: true });
+    const values = { email: secrets.email, password: secrets.password, reset: secrets.reset, session: secrets.session };
+    failures.push(...(await runStreams({ port, values, stallMs }, shapes)));
+    if (server !== null) {
+      await sleep(500);
+      if (server.exitCode !== null || server.signalCode !== null)
+        failures.push(`the server stopped (${server.exitCode ?? server.signalCode})`);
+      const logged = secrets.all.find((s) => log.includes(s));
+      if (logged !== undefined) failures.push('a secret in the log of the workers');
+    }
     return { cases: run, failures };
   } finally {
     await app?.close();
+    if (server !== null) await stopServer(server);
     hasher.close();
-    await db.close();
+    await db?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The real server (main.ts) with its workers, its log lines handed to `onLog`. */
+function startWorkers(env: Record<string, string>, onLog: (text: string) => void): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let ready = false;
+    const take = (d: Buffer) => {
+      const text = d.toString();
+      onLog(text);
+      if (!ready && text.includes('listening on')) {
+        ready = true;
+        resolve(child);
+      }
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    child.on('exit', (code) => !ready && reject(new Error(`the server exited with ${code}`)));
+  });
+}
+
+async function stopServer(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await Promise.race([exited, sleep(12_000).then(() => child.kill('SIGKILL'))]);
 }
 
 interface Secrets {
@@ -155,10 +246,10 @@ async function injected(app: FastifyInstance, req: Request) {
     headers: req.headers,
     ...(req.body ? { payload: req.body } : {}),
   });
-  return { status: res.statusCode, body: res.body };
+  return { status: res.statusCode, headers: res.headers, body: res.body };
 }
 
-function overSocket(port: number, req: Request): Promise<{ status: number; body: string }> {
+function overSocket(port: number, req: Request): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
     const r = http.request(
       // A connection of its own: a request that lies about its length must not spoil the next one.
@@ -166,7 +257,9 @@ function overSocket(port: number, req: Request): Promise<{ status: number; body:
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+        );
         res.on('error', reject);
       },
     );
@@ -178,7 +271,7 @@ function overSocket(port: number, req: Request): Promise<{ status: number; body:
 
 function describe(req: Request): string {
   const body = req.body ? ` body ${JSON.stringify(req.body.toString('latin1').slice(0, 160))}` : '';
-  return `${req.socket ? 'socket' : 'inject'} ${req.method} ${req.url.slice(0, 200)} ${JSON.stringify(req.headers)}${body}`;
+  return `${req.shape ? `[${req.shape}] ` : ''}${req.socket ? 'socket' : 'inject'} ${req.method} ${req.url.slice(0, 200)} ${JSON.stringify(req.headers)}${body}`;
 }
 
 // The pieces requests are made of.
@@ -449,7 +542,7 @@ const traversal = fc.constantFrom(
   '/api/product/getAllProducts/%ED%A0%80',
 );
 
-function requestArbitrary(secrets: Secrets): fc.Arbitrary<Request> {
+function requestArbitrary(secrets: Secrets, shapes: readonly ShapeName[], socketOnly: boolean): fc.Arbitrary<Request> {
   const q = (pairs: [string, string][]) => (pairs.length === 0 ? '' : `?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`);
   const queryPairs = (names: string[]) =>
     fc.array(fc.tuple(fc.oneof(fc.constantFrom(...names), tokenName, fc.constantFrom('page[]', 'x', '')), queryValue), {
@@ -482,6 +575,7 @@ function requestArbitrary(secrets: Secrets): fc.Arbitrary<Request> {
     fc.constantFrom('/api/checkout/sendOrder', '/api/product/getAllProducts', '/dev/outbox'),
     fc.constantFrom('/desk/signin', '/desk/signout', '/desk/orders/1/status', '/desk/orders/2/status'),
   );
+  const shaped = shapedBody(secrets, shapes);
   const post = fc.tuple(
     postPath,
     fc.oneof(
@@ -508,6 +602,7 @@ function requestArbitrary(secrets: Secrets): fc.Arbitrary<Request> {
       fc.oneof(
         { weight: 5, arbitrary: get.map((url) => ({ method: 'GET' as const, url })) },
         { weight: 4, arbitrary: post.map(([url, b]) => ({ method: 'POST' as const, url, ...b })) },
+        ...(shaped === null ? [] : [{ weight: 3, arbitrary: shaped.map((b) => ({ method: 'POST' as const, ...b })) }]),
         {
           weight: 1,
           arbitrary: fc
@@ -524,32 +619,60 @@ function requestArbitrary(secrets: Secrets): fc.Arbitrary<Request> {
       // A body's own content type wins over the random one.
       const headers: Record<string, string> = { ...extra, ...own };
       if (body === undefined) delete headers['content-type'];
-      // No client can read the reply to a HEAD request the server could not parse, so HEAD goes by inject.
-      return { method: r.method, url: r.url, headers, ...(body ? { body } : {}), socket: dice === 0 && r.method !== 'HEAD' };
+      const shape = 'shape' in r ? { shape: r.shape } : {};
+      // No client can read the reply to a HEAD request the server could not parse, so HEAD goes by
+      // inject; against the workers, where every request goes over a socket, as GET.
+      const method = socketOnly && r.method === 'HEAD' ? 'GET' : r.method;
+      return {
+        ...shape,
+        method,
+        url: r.url,
+        headers,
+        ...(body ? { body } : {}),
+        socket: socketOnly || (dice === 0 && r.method !== 'HEAD'),
+      };
     });
 }
 
-// npm run fuzz:server [-- CASES [SEED [postgres]]]
+// npm run fuzz:server [-- CASES [SEED [postgres]]]: in one process, then with WORKERS=2 (FUZZ_WORKERS)
+// for a tenth as many cases (FUZZ_WORKER_CASES), on the engine named. FUZZ_SHAPES=all adds the shapes
+// awaiting fixes (shapes.ts).
 if (import.meta.url === `file://${process.argv[1]}`) {
   const cases = Number(process.argv[2] ?? process.env.FUZZ_CASES ?? 100_000);
   const seed = Number(process.argv[3] ?? process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);
   const onPostgres = (process.argv[4] ?? process.env.FUZZ_ENGINE) === 'postgres';
-  const started = Date.now();
+  const workers = Number(process.env.FUZZ_WORKERS ?? 2);
+  // Every request to the workers goes over a socket of its own: about 70 a second, so a tenth as many.
+  const workerCases = Number(process.env.FUZZ_WORKER_CASES ?? Math.ceil(cases / 10));
+  const shapes = shapesFromEnv();
   // On PostgreSQL, a throwaway cluster of its own.
   const cluster = onPostgres ? await startCluster() : null;
-  process.stdout.write(`Fuzzing the server${cluster ? ' on PostgreSQL' : ''} with ${cases} cases, seed ${seed}...\n`);
-  const url = cluster ? await createDatabase(cluster) : null;
-  const result = await runFuzz({
-    cases,
-    seed,
-    ...(url === null ? {} : { database: { DATABASE_URL: url } }),
-    progress: (n) => {
-      if (n % 10_000 === 0) process.stdout.write(`  ${n} cases\n`);
-    },
-  }).finally(() => cluster?.stop());
-  process.stdout.write(
-    `${result.cases} cases run in ${Math.round((Date.now() - started) / 1000)} s, ${result.failures.length} failures found\n`,
-  );
-  for (const f of result.failures.slice(0, 20)) process.stdout.write(`  ${f}\n`);
-  process.exitCode = result.failures.length > 0 ? 1 : 0;
+  let failures = 0;
+  try {
+    for (const mode of [1, workers]) {
+      const n = mode === 1 ? cases : workerCases;
+      const began = Date.now();
+      const label = `${mode === 1 ? 'in one process' : `with WORKERS=${mode}`}${cluster ? ' on PostgreSQL' : ''}`;
+      process.stdout.write(`Fuzzing the server ${label} with ${n} cases, seed ${seed}; shapes: ${shapes.join(', ')}...\n`);
+      const url = cluster ? await createDatabase(cluster) : null;
+      const result = await runFuzz({
+        cases: n,
+        seed,
+        shapes,
+        workers: mode,
+        ...(url === null ? {} : { database: { DATABASE_URL: url } }),
+        progress: (n) => {
+          if (n % 10_000 === 0) process.stdout.write(`  ${n} cases\n`);
+        },
+      });
+      failures += result.failures.length;
+      process.stdout.write(
+        `${result.cases} cases run ${label} in ${Math.round((Date.now() - began) / 1000)} s, ${result.failures.length} failures found\n`,
+      );
+      for (const f of result.failures.slice(0, 20)) process.stdout.write(`  ${f}\n`);
+    }
+  } finally {
+    await cluster?.stop();
+  }
+  process.exitCode = failures > 0 ? 1 : 0;
 }

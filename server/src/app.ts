@@ -12,6 +12,7 @@ import { limitBodies } from './http/connections.js';
 import { errorHandler, finiteKeyword, messages } from './http/errors.js';
 import { formLimits, multipartOptions } from './http/form.js';
 import { logSerializers, scrubLogLine } from './http/log.js';
+import { overloadGuard } from './http/overload.js';
 import { openPosterRasters, type PosterRenderer } from './http/poster-raster.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { MailQueue } from './mail/queue.js';
@@ -138,6 +139,9 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   // gzip only: on-the-fly brotli at its default quality costs more time than it saves on a phone.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  // Before every other hook but CORS (whose headers let the app read a refusal): a request the server
+  // has no time for costs it next to nothing.
+  overloadGuard(app, { maxWaitMs: settings.overloadMaxWaitMs });
 
   // Each register below is its own scope: its plugins and hooks reach only the routes inside it.
   const nosniff = async (_request: FastifyRequest, reply: FastifyReply) => {

@@ -54,6 +54,8 @@ export interface Settings {
   bodyTimeoutSeconds: number;
   /** The staff's password for the order desk; null: the desk is off. */
   deskPassword: string | null;
+  /** Under more load than it can take, a request is refused (503) once the oldest waiting has waited this long; 0: never. */
+  overloadMaxWaitMs: number;
 }
 
 export class SettingError extends Error {
@@ -192,6 +194,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
   if (deskPassword !== null && [...deskPassword].length < minDeskPasswordLength) {
     throw new SettingError('DESK_PASSWORD', `must be at least ${minDeskPasswordLength} characters long`);
   }
+  const overloadMaxWaitMs = wholeNumber(get, 'OVERLOAD_MAX_WAIT', 100, 0, 60_000);
 
   return {
     port,
@@ -222,6 +225,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     headersTimeoutSeconds,
     bodyTimeoutSeconds,
     deskPassword,
+    overloadMaxWaitMs,
   };
 
   function baseUrl(value: string): string {
