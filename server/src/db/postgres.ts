@@ -30,8 +30,11 @@ function isRetryable(err: unknown): boolean {
 export async function openPostgres(url: string): Promise<Db> {
   const config = { connectionString: url, types, application_name: 'pelmora', keepAlive: true };
   const pool = new pg.Pool({ ...config, max: poolSize });
-  // A connection that breaks while idle is dropped from the pool; the next query opens another.
+  // A connection that breaks (its session ended, the backend killed) is dropped from the pool and the
+  // next query opens another. The pool listens on idle ones only; a break while a request holds one
+  // fails that request's query, and the client's own 'error' event, unheard, would end the process.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migrate(postgresDialect, kysely as Kysely<unknown>);
