@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
 import { productDetail } from '../src/db/catalogue.js';
 import type { CatalogueProduct } from '../src/db/catalogue-file.js';
@@ -183,6 +183,19 @@ describe('products', () => {
     expect(
       (await walk.page({ page: 1, pageSize: 7, words: ['a'], genre: null, type: null, column: 1, dir: 'asc' })).rows.length,
     ).toBe(7);
+  });
+
+  it('is read in before the server takes requests, not by the first of them', async () => {
+    const cold = await testApp();
+    try {
+      const read = vi.spyOn(cold.db.catalogue, 'read');
+      await cold.app.ready();
+      expect(read).toHaveBeenCalledTimes(1);
+      expect((await cold.app.inject(productsUrl(1, 'heist', {}))).statusCode).toBe(200);
+      expect(read).toHaveBeenCalledTimes(1);
+    } finally {
+      await cold.close();
+    }
   });
 
   it('sees a catalogue replaced through another connection, as by server:import', async () => {

@@ -170,6 +170,11 @@ export class ProductIndex {
     return { snapshot: await loading, stale: false };
   }
 
+  /** Reads the catalogue in now, rather than on the first request that needs it. */
+  async warm(): Promise<void> {
+    await this.current({ page: 1, pageSize: 1, words: [], type: null, genre: null, column: 0, dir: 'desc' });
+  }
+
   /** Resolves once no catalogue is being read in, so that the database can be closed. */
   async settle(): Promise<void> {
     await this.loading?.catch(() => undefined);
