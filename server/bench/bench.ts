@@ -4,8 +4,9 @@
 //   BENCH_PRODUCTS (default 100000). The scenarios take turns round by round and each figure is the
 //   median of its rounds, so a burst of other work on the machine does not decide a comparison.
 //   Then the server under attack and in busy hours (attacks.ts), then on every core and on PostgreSQL
-//   (scale.ts), each figure beside its target. BENCH_PARTS=throughput, attacks or scale (or a list of
-//   them, comma-separated) runs those parts only.
+//   (scale.ts), each figure beside its target; then the database under strain (strain.ts): imports
+//   while reading, and the slowest searches no cache answers. BENCH_PARTS=throughput, attacks, scale
+//   or strain (or a list of them, comma-separated) runs those parts only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import autocannon from 'autocannon';
 import { demoCatalogue } from '../src/db/demo.js';
 import { makeAccounts, runAttacks } from './attacks.js';
 import { runScale } from './scale.js';
+import { runStrain } from './strain.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase } from '../src/db/open.js';
 import { repoRoot } from '../src/paths.js';
@@ -24,7 +26,7 @@ const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const productCount = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const parts = process.env.BENCH_PARTS ?? 'throughput,attacks,scale';
+const parts = process.env.BENCH_PARTS ?? 'throughput,attacks,scale,strain';
 
 function startServer(script: string, env: Record<string, string>, ready: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
@@ -209,6 +211,7 @@ async function main() {
         write: (t) => process.stdout.write(t),
       });
     }
+    if (parts.includes('strain')) await strain(dir, file, children);
   } finally {
     for (const c of children) {
       c.removeAllListeners('exit');
@@ -216,6 +219,15 @@ async function main() {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The database under strain, on processors the servers above no longer use. */
+async function strain(dir: string, sqliteFile: string, children: ChildProcess[]) {
+  for (const c of children.splice(0)) {
+    c.removeAllListeners('exit');
+    c.kill('SIGTERM');
+  }
+  await runStrain({ dir, sqliteFile, productCount, write: (t) => process.stdout.write(t) });
 }
 
 await main();

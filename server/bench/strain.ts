@@ -1,0 +1,203 @@
+// The database under strain, each figure beside its target: how long readers wait while an import
+// switches catalogues on PostgreSQL, and the slowest searches that no cache answers, on both engines.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { productDetail } from '../src/db/catalogue.js';
+import { demoCatalogue } from '../src/db/demo.js';
+import { replaceCatalogue } from '../src/db/load.js';
+import { openDatabase, type DatabaseSettings } from '../src/db/open.js';
+import { productsById } from '../src/db/orders.js';
+import { ProductIndex, type ProductQuery } from '../src/db/product-index.js';
+import { repoRoot } from '../src/paths.js';
+import { fold } from '../src/text.js';
+import { createDatabase, startCluster } from '../test/postgres-cluster.js';
+
+export interface StrainOptions {
+  dir: string;
+  /** The SQLite file with the generated catalogue. */
+  sqliteFile: string;
+  productCount: number;
+  write(text: string): void;
+}
+
+interface Row {
+  measure: string;
+  figure: string;
+  target: string;
+  met: boolean;
+}
+
+const readers = 16;
+const imports = 3;
+
+export async function runStrain(o: StrainOptions): Promise<boolean> {
+  o.write('\nThe database under strain...\n');
+  const cluster = await startCluster();
+  const rows: Row[] = [];
+  try {
+    const postgres: DatabaseSettings = { database: '', databaseUrl: await createDatabase(cluster) };
+    o.write(`Loading ${o.productCount} products into PostgreSQL...\n`);
+    const loading = await openDatabase(postgres);
+    await replaceCatalogue(loading, demoCatalogue({ products: o.productCount }));
+    await loading.close();
+
+    rows.push(...(await importStall(o, postgres)));
+    for (const [name, settings] of [
+      ['SQLite', { database: o.sqliteFile, databaseUrl: null }],
+      ['PostgreSQL', postgres],
+    ] as const) {
+      rows.push(await worstSearch(name, settings, o.productCount));
+    }
+  } finally {
+    await cluster.stop();
+  }
+  o.write('\nThe database under strain (targets beside the measured figures; a machine shared with other work):\n\n');
+  for (const r of rows) o.write(`${r.met ? '✓' : '✗'} ${r.measure}\n    ${r.figure}   [target: ${r.target}]\n`);
+  return rows.every((r) => r.met);
+}
+
+/**
+ * Readers ask for product details and for the products of orders, as fast as they can, while
+ * server:import (a process of its own) replaces the catalogue several times. Every read's wait is
+ * noted; the longest during the imports is what the switch made someone wait.
+ */
+async function importStall(o: StrainOptions, settings: DatabaseSettings): Promise<Row[]> {
+  const file = path.join(o.dir, 'strain-catalogue.json');
+  const next = demoCatalogue({ products: o.productCount, seed: 777 });
+  fs.writeFileSync(file, JSON.stringify(next));
+  const db = await openDatabase(settings);
+  const samples: { at: number; ms: number }[] = [];
+  let failed = 0;
+  let running = true;
+  const reader = async (k: number) => {
+    for (let i = 0; running; i++) {
+      const id = 1 + ((k * 7919 + i * 104_729) % o.productCount);
+      const started = performance.now();
+      try {
+        if (i % 2 === 0) await productDetail(db, id);
+        else await productsById(db, [id, 1 + ((id * 31) % o.productCount)]);
+      } catch {
+        failed++;
+      }
+      samples.push({ at: started, ms: performance.now() - started });
+    }
+  };
+  const loops = Array.from({ length: readers }, (_, k) => reader(k));
+  const importing: { from: number; to: number }[] = [];
+  try {
+    await sleepMs(2000);
+    const quietUntil = performance.now();
+    for (let n = 0; n < imports; n++) {
+      const from = performance.now();
+      await runImport(file, settings);
+      importing.push({ from, to: performance.now() });
+      await sleepMs(1000);
+    }
+    running = false;
+    await Promise.all(loops);
+
+    const quiet = samples.filter((s) => s.at < quietUntil);
+    const during = samples.filter((s) => importing.some((w) => s.at >= w.from && s.at <= w.to + 500));
+    const longest = (xs: typeof samples) => xs.reduce((m, s) => Math.max(m, s.ms), 0);
+    const p99 = (xs: typeof samples) => [...xs].sort((a, b) => a.ms - b.ms)[Math.floor(xs.length * 0.99)]?.ms ?? 0;
+    const importSeconds = importing.map((w) => ((w.to - w.from) / 1000).toFixed(1)).join(', ');
+    return [
+      {
+        measure: `PostgreSQL, ${readers} readers (product details, an order's products) during ${imports} imports of ${o.productCount} products (${importSeconds} s each)`,
+        figure:
+          `longest wait ${longest(during).toFixed(0)} ms, p99 ${p99(during).toFixed(1)} ms ` +
+          `(before the imports: longest ${longest(quiet).toFixed(0)} ms, p99 ${p99(quiet).toFixed(1)} ms); ${failed} failed`,
+        target: 'nobody waits for the switch longer than 100 ms',
+        met: longest(during) <= 100 && failed === 0,
+      },
+    ];
+  } finally {
+    running = false;
+    await Promise.all(loops);
+    await db.close();
+  }
+}
+
+function runImport(file: string, settings: DatabaseSettings): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/import.ts'), file], {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_URL: settings.databaseUrl ?? '', DATABASE: settings.database },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`server:import exited with ${code}`)))),
+  );
+}
+
+const sleepMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Searches that no cache answers, one at a time on an index that has read the catalogue: words found
+ * in most products (their commonest pieces), in few, in none, with and without a genre. The figure
+ * is the slowest, named.
+ */
+async function worstSearch(name: string, settings: DatabaseSettings, productCount: number): Promise<Row> {
+  const db = await openDatabase(settings);
+  try {
+    const index = new ProductIndex(db);
+    const query = (words: string[], genre: number | null): ProductQuery => ({
+      page: 1,
+      pageSize: 20,
+      words,
+      type: null,
+      genre,
+      column: 0,
+      dir: 'desc',
+    });
+    await index.page(query([], null));
+    const probes = searchProbes();
+    const times: { words: string[]; genre: number | null; ms: number }[] = [];
+    // Each probe on an index of its own would read the catalogue again; a new word is uncached anyway.
+    for (const [i, words] of probes.entries()) {
+      const genre = i % 3 === 0 ? null : 1 + (i % 25);
+      const started = performance.now();
+      await index.page(query(words, genre));
+      times.push({ words, genre, ms: performance.now() - started });
+    }
+    times.sort((a, b) => b.ms - a.ms);
+    const worst = times[0]!;
+    const median = times[Math.floor(times.length / 2)]!.ms;
+    const slowest = times
+      .slice(0, 3)
+      .map((t) => `"${t.words.join(' ')}"${t.genre === null ? '' : ` in genre ${t.genre}`} ${t.ms.toFixed(0)} ms`)
+      .join(', ');
+    return {
+      measure: `${name}, ${probes.length} searches no cache answers, ${productCount} products`,
+      figure: `slowest ${worst.ms.toFixed(1)} ms (${slowest}); median ${median.toFixed(1)} ms`,
+      target: 'every one <= 50 ms',
+      met: worst.ms <= 50,
+    };
+  } finally {
+    await db.close();
+  }
+}
+
+/** The commonest pieces of the catalogue's words, pairs of them, and rare and absent words. */
+function searchProbes(): string[][] {
+  const counts = new Map<string, number>();
+  for (const p of demoCatalogue({ products: 3000 }).products) {
+    const text = fold(`${p.title}\n${p.director}\n${p.actors}`);
+    const seen = new Set<string>();
+    for (let len = 3; len <= 4; len++) for (let at = 0; at + len <= text.length; at++) seen.add(text.slice(at, at + len));
+    for (const piece of seen) if (!/[\s,]/.test(piece)) counts.set(piece, (counts.get(piece) ?? 0) + 1);
+  }
+  const common = [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([piece]) => piece);
+  const probes: string[][] = common.slice(0, 30).map((w) => [w]);
+  for (let i = 0; i < 15; i++) probes.push([common[30 + 2 * i] as string, common[31 + 2 * i] as string]);
+  probes.push(['the'], ['and'], ['ing'], ['zzqx'], ['qwertyuiop'], ['lindqvist'], ['harbour', 'silent']);
+  // Distinct ones only: a word seen before is cached by then.
+  const seen = new Set<string>();
+  return probes.filter((words) => {
+    const key = words.join(' ');
+    if (seen.has(key) || words.some((w) => seen.has(w))) return false;
+    seen.add(key);
+    words.forEach((w) => seen.add(w));
+    return true;
+  });
+}
