@@ -6,7 +6,8 @@
 //   Then the server under attack and in busy hours (attacks.ts), then on every core and on PostgreSQL
 //   (scale.ts), each figure beside its target; then the database under strain (strain.ts): imports
 //   while reading, and the slowest searches no cache answers. BENCH_PARTS=throughput, attacks, scale
-//   or strain (or a list of them, comma-separated) runs those parts only.
+//   or strain (or a list of them, comma-separated) runs those parts only; imports or search, one half
+//   of strain.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -211,7 +212,7 @@ async function main() {
         write: (t) => process.stdout.write(t),
       });
     }
-    if (parts.includes('strain')) await strain(dir, file, children);
+    if (/strain|imports|search/.test(parts)) await strain(dir, file, children);
   } finally {
     for (const c of children) {
       c.removeAllListeners('exit');
@@ -227,7 +228,15 @@ async function strain(dir: string, sqliteFile: string, children: ChildProcess[])
     c.removeAllListeners('exit');
     c.kill('SIGTERM');
   }
-  await runStrain({ dir, sqliteFile, productCount, write: (t) => process.stdout.write(t) });
+  const all = parts.includes('strain');
+  await runStrain({
+    dir,
+    sqliteFile,
+    productCount,
+    imports: all || parts.includes('imports'),
+    search: all || parts.includes('search'),
+    write: (t) => process.stdout.write(t),
+  });
 }
 
 await main();

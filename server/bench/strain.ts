@@ -18,6 +18,9 @@ export interface StrainOptions {
   /** The SQLite file with the generated catalogue. */
   sqliteFile: string;
   productCount: number;
+  /** Which figures: readers during imports, the slowest searches, or both. */
+  imports: boolean;
+  search: boolean;
   write(text: string): void;
 }
 
@@ -42,13 +45,13 @@ export async function runStrain(o: StrainOptions): Promise<boolean> {
     await replaceCatalogue(loading, demoCatalogue({ products: o.productCount }));
     await loading.close();
 
-    rows.push(...(await importStall(o, postgres)));
-    for (const [name, settings] of [
-      ['SQLite', { database: o.sqliteFile, databaseUrl: null }],
-      ['PostgreSQL', postgres],
-    ] as const) {
-      rows.push(await worstSearch(name, settings, o.productCount));
-    }
+    if (o.imports) rows.push(...(await importStall(o, postgres)));
+    if (o.search)
+      for (const [name, settings] of [
+        ['SQLite', { database: o.sqliteFile, databaseUrl: null }],
+        ['PostgreSQL', postgres],
+      ] as const)
+        rows.push(await worstSearch(name, settings, o.productCount));
   } finally {
     await cluster.stop();
   }

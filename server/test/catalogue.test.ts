@@ -185,6 +185,15 @@ describe('products', () => {
     ).toBe(7);
   });
 
+  it('finds the same products for a word whether it scans the texts or asks the search index', async () => {
+    const scan = new ProductIndex(t.db, 1 / 256, 0);
+    const ask = new ProductIndex(t.db, 1 / 256, 1);
+    for (const words of [['heist'], ['the'], ['harbour', 'night'], ['ōky'], ['amelie'], ['zzz'], ['a%b'], ['o_o']]) {
+      const q = { page: 1, pageSize: 50, words, genre: null, type: null, column: 0, dir: 'asc' } as const;
+      expect((await scan.page(q)).rows).toEqual((await ask.page(q)).rows);
+    }
+  });
+
   it('is read in before the server takes requests, not by the first of them', async () => {
     const cold = await testApp();
     try {
