@@ -1,17 +1,19 @@
 // The database under strain, each figure beside its target: how long readers wait while an import
 // switches catalogues on PostgreSQL, and the slowest searches that no cache answers, on both engines.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { productDetail } from '../src/db/catalogue.js';
+import pg from 'pg';
+import { catalogueChannel } from '../src/db/dialect.js';
 import { demoCatalogue } from '../src/db/demo.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase, type DatabaseSettings } from '../src/db/open.js';
-import { productsById } from '../src/db/orders.js';
 import { ProductIndex, type ProductQuery } from '../src/db/product-index.js';
 import { repoRoot } from '../src/paths.js';
 import { fold } from '../src/text.js';
 import { createDatabase, startCluster } from '../test/postgres-cluster.js';
+import { freePort } from '../test/free-port.js';
+import { makeAccounts, orderForm } from './attacks.js';
 
 export interface StrainOptions {
   dir: string;
@@ -31,7 +33,11 @@ interface Row {
   met: boolean;
 }
 
-const readers = 16;
+const readers = 12;
+const orderClients = 4;
+// Around each switch, in milliseconds.
+const windowBefore = 300;
+const windowAfter = 1500;
 const imports = 3;
 
 export async function runStrain(o: StrainOptions): Promise<boolean> {
@@ -61,65 +67,138 @@ export async function runStrain(o: StrainOptions): Promise<boolean> {
 }
 
 /**
- * Readers ask for product details and for the products of orders, as fast as they can, while
- * server:import (a process of its own) replaces the catalogue several times. Every read's wait is
- * noted; the longest during the imports is what the switch made someone wait.
+ * A server on PostgreSQL answers product details, catalogue pages no cache holds and orders, as fast
+ * as its clients ask, while server:import (a process of its own) replaces the catalogue several
+ * times. Every reply's wait is noted: the longest during the imports against the longest before.
  */
 async function importStall(o: StrainOptions, settings: DatabaseSettings): Promise<Row[]> {
   const file = path.join(o.dir, 'strain-catalogue.json');
-  const next = demoCatalogue({ products: o.productCount, seed: 777 });
-  fs.writeFileSync(file, JSON.stringify(next));
+  fs.writeFileSync(file, JSON.stringify(demoCatalogue({ products: o.productCount, seed: 777 })));
   const db = await openDatabase(settings);
-  const samples: { at: number; ms: number }[] = [];
+  const accounts = await makeAccounts(db, 10).finally(() => db.close());
+  const server = await startServer(o.dir, { DATABASE_URL: settings.databaseUrl ?? '' });
+  const samples: { kind: 'read' | 'order'; at: number; ms: number }[] = [];
   let failed = 0;
   let running = true;
-  const reader = async (k: number) => {
+  const words = searchProbes().flat();
+  const client = async (k: number) => {
     for (let i = 0; running; i++) {
       const id = 1 + ((k * 7919 + i * 104_729) % o.productCount);
+      const kind = k < orderClients ? 'order' : 'read';
       const started = performance.now();
       try {
-        if (i % 2 === 0) await productDetail(db, id);
-        else await productsById(db, [id, 1 + ((id * 31) % o.productCount)]);
+        const res =
+          kind === 'order'
+            ? await fetch(`${server.base}/api/checkout/sendOrder?token=${accounts.token}`, {
+                method: 'POST',
+                body: orderForm(accounts.email, `strain ${k} ${i}`, id),
+              })
+            : i % 2 === 0
+              ? await fetch(`${server.base}/api/product/getDetailProducts?id=${id}`)
+              : await fetch(
+                  `${server.base}/api/product/getAllProducts?${new URLSearchParams({ page: String(1 + (i % 5)), search: words[(k * 31 + i) % words.length] ?? '' })}`,
+                );
+        await res.arrayBuffer();
+        // A refusal for too many orders is an answer too.
+        if (res.status !== 200 && res.status !== 429) failed++;
       } catch {
         failed++;
       }
-      samples.push({ at: started, ms: performance.now() - started });
+      samples.push({ kind, at: started, ms: performance.now() - started });
     }
   };
-  const loops = Array.from({ length: readers }, (_, k) => reader(k));
+  // The moment of each switch, as every server hears of it.
+  const switches: number[] = [];
+  const listener = new pg.Client({ connectionString: settings.databaseUrl ?? '' });
+  await listener.connect();
+  listener.on('notification', () => switches.push(performance.now()));
+  await listener.query(`listen ${catalogueChannel}`);
+  const loops = Array.from({ length: readers + orderClients }, (_, k) => client(k));
   const importing: { from: number; to: number }[] = [];
   try {
-    await sleepMs(2000);
-    const quietUntil = performance.now();
+    // A warm-up, then as long a time without imports as is measured around the switches.
+    await sleepMs(3000);
+    const quietFrom = performance.now();
+    await sleepMs(imports * (windowBefore + windowAfter));
+    const quietTo = performance.now();
     for (let n = 0; n < imports; n++) {
       const from = performance.now();
       await runImport(file, settings);
       importing.push({ from, to: performance.now() });
-      await sleepMs(1000);
+      await sleepMs(windowAfter + 500);
     }
     running = false;
     await Promise.all(loops);
 
-    const quiet = samples.filter((s) => s.at < quietUntil);
-    const during = samples.filter((s) => importing.some((w) => s.at >= w.from && s.at <= w.to + 500));
+    // Replies asked for around a switch: while it takes its locks and while the server reads the new catalogue in.
+    const during = samples.filter((s) => switches.some((at) => s.at >= at - windowBefore && s.at <= at + windowAfter));
+    const quiet = samples.filter((s) => s.at >= quietFrom && s.at < quietTo);
     const longest = (xs: typeof samples) => xs.reduce((m, s) => Math.max(m, s.ms), 0);
     const p99 = (xs: typeof samples) => [...xs].sort((a, b) => a.ms - b.ms)[Math.floor(xs.length * 0.99)]?.ms ?? 0;
     const importSeconds = importing.map((w) => ((w.to - w.from) / 1000).toFixed(1)).join(', ');
+    const figure = (kind: 'read' | 'order') => {
+      const d = during.filter((s) => s.kind === kind);
+      const q = quiet.filter((s) => s.kind === kind);
+      return {
+        longest: longest(d),
+        quietLongest: longest(q),
+        text: `longest ${longest(d).toFixed(0)} ms, p99 ${p99(d).toFixed(1)} ms (without imports: longest ${longest(q).toFixed(0)} ms, p99 ${p99(q).toFixed(1)} ms)`,
+      };
+    };
+    const reads = figure('read');
+    const orders = figure('order');
+    // What the switch added: the longest wait around it beyond the longest wait without imports.
+    const added = Math.max(reads.longest - reads.quietLongest, orders.longest - orders.quietLongest, 0);
     return [
       {
-        measure: `PostgreSQL, ${readers} readers (product details, an order's products) during ${imports} imports of ${o.productCount} products (${importSeconds} s each)`,
-        figure:
-          `longest wait ${longest(during).toFixed(0)} ms, p99 ${p99(during).toFixed(1)} ms ` +
-          `(before the imports: longest ${longest(quiet).toFixed(0)} ms, p99 ${p99(quiet).toFixed(1)} ms); ${failed} failed`,
+        measure:
+          `PostgreSQL, WORKERS=1: ${readers} clients reading (details, uncached pages), ${orderClients} ordering, ` +
+          `${windowBefore / 1000} s before to ${windowAfter / 1000} s after each of ${switches.length} switches ` +
+          `(imports of ${o.productCount} products, ${importSeconds} s each)`,
+        figure: `reads: ${reads.text}\n    orders: ${orders.text}\n    the switch added at most ${added.toFixed(0)} ms to a wait; ${failed} failed`,
         target: 'nobody waits for the switch longer than 100 ms',
-        met: longest(during) <= 100 && failed === 0,
+        met: added <= 100 && failed === 0 && switches.length === imports,
       },
     ];
   } finally {
     running = false;
     await Promise.all(loops);
-    await db.close();
+    await listener.end();
+    await stopServer(server.child);
   }
+}
+
+async function startServer(dir: string, env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      LOG_LEVEL: 'warn',
+      OUTBOX_DIR: path.join(dir, `outbox-${port}`),
+      RATE_LIMIT_PER_IP: '1000000',
+      RATE_LIMIT_PER_EMAIL: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (d: Buffer) => d.toString().includes('listening on') && resolve());
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  child.removeAllListeners('exit');
+  return { base, child };
+}
+
+async function stopServer(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await Promise.race([exited, sleepMs(12_000).then(() => child.kill('SIGKILL'))]);
 }
 
 function runImport(file: string, settings: DatabaseSettings): Promise<void> {

@@ -89,6 +89,8 @@ interface Snapshot {
   typeBits: Map<number, Bits>;
   genreBits: Map<number, Bits>;
   wordBits: Map<string, Bits>;
+  /** Those of wordBits found by a scan here, which a new catalogue scans again when asked, not before. */
+  scanned: WeakSet<Bits>;
   /** Look-ups under way, so that requests that need the same one wait for it together. */
   pending: Map<string, Promise<Bits | null>>;
 }
@@ -199,13 +201,20 @@ export class ProductIndex {
     return (q.genre === null || s.genreBits.has(q.genre)) && q.words.every((w) => s.wordBits.has(w));
   }
 
-  // The genres and words asked for lately are looked up again along with the new catalogue, so that
-  // the first requests on it do not all look them up at once.
+  // The genres and words looked up lately are looked up again along with the new catalogue, so that
+  // the first requests on it do not all look them up at once; words found by a scan are scanned again
+  // when asked for, each far cheaper than a look-up.
   private async load(): Promise<Snapshot> {
     const previous = this.snapshot;
     const read = await this.db.catalogue.read({
       genres: previous === null ? [] : [...previous.genreBits.keys()].slice(-warmLimit),
-      words: previous === null ? [] : [...previous.wordBits.keys()].slice(-warmLimit),
+      words:
+        previous === null
+          ? []
+          : [...previous.wordBits]
+              .filter(([, bits]) => !previous.scanned.has(bits))
+              .map(([word]) => word)
+              .slice(-warmLimit),
     });
     const ids = Float64Array.from(read.ids);
     const positionOf = positionLookup(ids);
@@ -228,6 +237,7 @@ export class ProductIndex {
       typeBits: new Map(),
       genreBits: new Map(),
       wordBits: new Map(),
+      scanned: new WeakSet(),
       pending: new Map(),
     };
     read.types.forEach((type, pos) => {
@@ -288,6 +298,7 @@ function scanTexts(s: Snapshot, words: string[]): Bits[] {
   s.texts.forEach((text, pos) => {
     for (let w = 0; w < words.length; w++) if (text.includes(words[w] as string)) setBit(bits[w] as Bits, pos);
   });
+  bits.forEach((b) => s.scanned.add(b));
   return words.map((word, w) => remember(s.wordBits, word, bits[w] as Bits));
 }
 
