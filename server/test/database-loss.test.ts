@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it, inject } from 'vitest';
 import { PasswordHasher } from '../src/auth/passwords.js';
 import { activate, createAccount, createSession } from '../src/db/accounts.js';
-import { openDatabase } from '../src/db/open.js';
+import { isConnectionLost, openDatabase } from '../src/db/open.js';
 import { repoRoot } from '../src/paths.js';
 import { loadSettings } from '../src/settings.js';
 import { databaseUrl } from './postgres-cluster.js';
@@ -74,6 +74,25 @@ async function terminateServerSessions(superuser: pg.Client, url: string): Promi
   );
   return result.rowCount ?? 0;
 }
+
+describe('a lost connection told from other failures', () => {
+  const socketError = (code: string, syscall: string) => Object.assign(new Error(`${syscall} ${code}`), { code, syscall });
+  it.each([
+    ['the session ended by an administrator', Object.assign(new Error('terminating connection'), { code: '57P01' }), true],
+    ['the server starting up', Object.assign(new Error('the database system is starting up'), { code: '57P03' }), true],
+    ['the socket closed under a query', new Error('Connection terminated unexpectedly'), true],
+    ['a client broken before', new Error('Client has encountered a connection error and is not queryable'), true],
+    ['the socket reset', socketError('ECONNRESET', 'read'), true],
+    ['no server on the socket', socketError('ENOENT', 'connect'), true],
+    ['nobody listening', socketError('ECONNREFUSED', 'connect'), true],
+    ['a file not found', socketError('ENOENT', 'open'), false],
+    ['a broken constraint', Object.assign(new Error('duplicate key'), { code: '23505' }), false],
+    ['a busy SQLite file', Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), false],
+    ['a plain fault', new Error('undefined is not a function'), false],
+  ])('%s', (_, err, lost) => {
+    expect(isConnectionLost(err)).toBe(lost);
+  });
+});
 
 describe.skipIf(engine !== 'postgres')('sessions ended by PostgreSQL', () => {
   let dir: string;

@@ -70,6 +70,11 @@ const lostMessages = /^(Connection terminated|Client has encountered a connectio
  * fault, which a request answers with 503 while the pool opens new connections.
  */
 export function isConnectionLost(err: unknown): boolean {
-  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
-  return (typeof code === 'string' && lostCodes.test(code)) || (typeof message === 'string' && lostMessages.test(message));
+  const { code, message, syscall } = (err ?? {}) as { code?: unknown; message?: unknown; syscall?: unknown };
+  return (
+    (typeof code === 'string' && lostCodes.test(code)) ||
+    (typeof message === 'string' && lostMessages.test(message)) ||
+    // A database that is down: no socket to connect to, or nobody listening on it.
+    syscall === 'connect'
+  );
 }
