@@ -5,8 +5,9 @@
 //   median of its rounds, so a burst of other work on the machine does not decide a comparison.
 //   Then the server under attack and in busy hours (attacks.ts), then on every core and on PostgreSQL
 //   (scale.ts), then one worker under more load than it can take (overload.ts), each figure beside its
-//   target. BENCH_PARTS=throughput, attacks, scale or overload (or a list of them, comma-separated)
-//   runs those parts only.
+//   target; then the database under strain (strain.ts): imports while reading, and the slowest
+//   searches no cache answers. BENCH_PARTS=throughput, attacks, scale, overload or strain (or a list
+//   of them, comma-separated) runs those parts only; imports or search, one half of strain.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import { demoCatalogue } from '../src/db/demo.js';
 import { makeAccounts, runAttacks } from './attacks.js';
 import { runOverload } from './overload.js';
 import { runScale } from './scale.js';
+import { runStrain } from './strain.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase } from '../src/db/open.js';
 import { repoRoot } from '../src/paths.js';
@@ -26,7 +28,7 @@ const duration = Number(process.env.BENCH_DURATION ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const productCount = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const parts = process.env.BENCH_PARTS ?? 'throughput,attacks,scale,overload';
+const parts = process.env.BENCH_PARTS ?? 'throughput,attacks,scale,overload,strain';
 
 function startServer(script: string, env: Record<string, string>, ready: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
@@ -213,6 +215,7 @@ async function main() {
       });
     }
     if (parts.includes('overload')) await overload(children, dir, file);
+    if (/strain|imports|search/.test(parts)) await strain(dir, file, children);
   } finally {
     for (const c of children) {
       c.removeAllListeners('exit');
@@ -234,6 +237,23 @@ async function overload(children: ChildProcess[], dir: string, sqliteFile: strin
     productCount,
     seconds: duration,
     rounds,
+    write: (t) => process.stdout.write(t),
+  });
+}
+
+/** The database under strain, on processors the servers above no longer use. */
+async function strain(dir: string, sqliteFile: string, children: ChildProcess[]) {
+  for (const c of children.splice(0)) {
+    c.removeAllListeners('exit');
+    c.kill('SIGTERM');
+  }
+  const all = parts.includes('strain');
+  await runStrain({
+    dir,
+    sqliteFile,
+    productCount,
+    imports: all || parts.includes('imports'),
+    search: all || parts.includes('search'),
     write: (t) => process.stdout.write(t),
   });
 }

@@ -29,16 +29,18 @@ export async function supervise(settings: Settings) {
   const db = await prepareDatabase(settings, true);
   await db.close();
 
-  const started = new Map<Worker, number>();
+  const started = new Map<Worker, { at: number; slot: number }>();
+  // Each of the WORKERS places counts the quick deaths of its own workers: workers that die together
+  // (the database went away under all of them) each wait their own pause, not one another's.
+  const quickDeaths = new Array<number>(settings.workers).fill(0);
   let listening = 0;
   let ready = false;
   let stopping = false;
-  let quickDeaths = 0;
 
-  const start = () => {
+  const start = (slot: number) => {
     if (stopping) return;
     const w = cluster.fork();
-    started.set(w, Date.now());
+    started.set(w, { at: Date.now(), slot });
     log('info', { worker: w.id, workerPid: w.process.pid }, 'worker started');
   };
 
@@ -49,7 +51,7 @@ export async function supervise(settings: Settings) {
   });
 
   cluster.on('exit', (w, code, signal) => {
-    const since = started.get(w) ?? Date.now();
+    const { at: since, slot } = started.get(w) ?? { at: Date.now(), slot: 0 };
     started.delete(w);
     if (stopping) {
       if (started.size === 0) process.exit(0);
@@ -61,10 +63,10 @@ export async function supervise(settings: Settings) {
       fail(`A worker could not start (${signal ?? `exit code ${code}`}); stopping.`);
     }
     // One that dies soon after its start again and again waits longer each time, up to half a minute.
-    quickDeaths = Date.now() - since < 5000 ? quickDeaths + 1 : 0;
-    const delay = quickDeaths === 0 ? 0 : Math.min(30_000, 500 * 2 ** (quickDeaths - 1));
+    const deaths = (quickDeaths[slot] = Date.now() - since < 5000 ? (quickDeaths[slot] ?? 0) + 1 : 0);
+    const delay = deaths === 0 ? 0 : Math.min(30_000, 500 * 2 ** (deaths - 1));
     log('error', { worker: w.id, workerPid: w.process.pid, code, signal, restartInMs: delay }, 'worker died; starting another');
-    setTimeout(start, delay);
+    setTimeout(() => start(slot), delay);
   });
 
   const stop = (signal: string) => {
@@ -87,5 +89,5 @@ export async function supervise(settings: Settings) {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  for (let i = 0; i < settings.workers; i++) start();
+  for (let slot = 0; slot < settings.workers; slot++) start(slot);
 }

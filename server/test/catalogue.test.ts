@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { KyselyPlugin } from 'kysely';
+import { productDetail } from '../src/db/catalogue.js';
 import type { CatalogueProduct } from '../src/db/catalogue-file.js';
 import { replaceCatalogue } from '../src/db/load.js';
 import { openDatabase } from '../src/db/open.js';
@@ -183,6 +185,28 @@ describe('products', () => {
     ).toBe(7);
   });
 
+  it('finds the same products for a word whether it scans the texts or asks the search index', async () => {
+    const scan = new ProductIndex(t.db, 1 / 256, 0);
+    const ask = new ProductIndex(t.db, 1 / 256, 1);
+    for (const words of [['heist'], ['the'], ['harbour', 'night'], ['ōky'], ['amelie'], ['zzz'], ['a%b'], ['o_o']]) {
+      const q = { page: 1, pageSize: 50, words, genre: null, type: null, column: 0, dir: 'asc' } as const;
+      expect((await scan.page(q)).rows).toEqual((await ask.page(q)).rows);
+    }
+  });
+
+  it('is read in before the server takes requests, not by the first of them', async () => {
+    const cold = await testApp();
+    try {
+      const read = vi.spyOn(cold.db.catalogue, 'read');
+      await cold.app.ready();
+      expect(read).toHaveBeenCalledTimes(1);
+      expect((await cold.app.inject(productsUrl(1, 'heist', {}))).statusCode).toBe(200);
+      expect(read).toHaveBeenCalledTimes(1);
+    } finally {
+      await cold.close();
+    }
+  });
+
   it('sees a catalogue replaced through another connection, as by server:import', async () => {
     const before = await getPage(1);
     const other = await openDatabase(t.settings);
@@ -264,6 +288,39 @@ describe('detail, types, genres, posters', () => {
       description: 'Amélie finds her way through Tōkyō.',
       actors: 'Oskar Brandt, Inès Duval, Ravi Novák',
     });
+  });
+
+  it('reads a product from one catalogue while an import switches catalogues under the read', async () => {
+    const renamed = fixture();
+    const mark = (text: string) => `${text} (new)`;
+    renamed.products = renamed.products.map((p) => ({ ...p, title: mark(p.title), tags: p.tags.map(mark) }));
+    renamed.genres = renamed.genres.map((g) => ({ ...g, name: mark(g.name) }));
+    renamed.types = renamed.types.map((type) => ({ ...type, name: mark(type.name) }));
+    const other = await openDatabase(t.settings);
+    try {
+      // The import runs to its end right after the read's first statement, or its second.
+      for (const after of [1, 2]) {
+        let statements = 0;
+        const switching: KyselyPlugin = {
+          transformQuery: (args) => args.node,
+          transformResult: async (args) => {
+            if (++statements === after) await replaceCatalogue(other, renamed);
+            return args.result;
+          },
+        };
+        const found = await productDetail({ ...t.db, kysely: t.db.kysely.withPlugin(switching) }, 1);
+        const names = [
+          found!.product.title,
+          found!.product.type_name,
+          ...found!.genres.map((g) => g.name),
+          ...found!.tags.map((g) => g.name),
+        ];
+        expect(new Set(names.map((n) => n.endsWith(' (new)')))).toHaveLength(1);
+        await replaceCatalogue(other, fixture());
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   it('gives a product without tags or facts empty lists and nulls, and markup as plain text', async () => {

@@ -224,4 +224,33 @@ describe('the workers themselves', () => {
     expect(await s.exited).toBe(0);
     expect(Date.now() - stopped).toBeLessThan(10_000);
   });
+
+  it('give each replaced worker its own restart pause when several die together', async () => {
+    dir = tempDir();
+    database = await freshDatabase(dir);
+    server = await startServer({ ...database.env, SEED: fixturePath, OUTBOX_DIR: path.join(dir, 'outbox') });
+    const s = server;
+    const started = () => s.lines().filter((l) => l.msg === 'worker started');
+    const pauses = () =>
+      s
+        .lines()
+        .filter((l) => l.msg === 'worker died; starting another')
+        .map((l) => l.restartInMs);
+    const killAll = (pids: unknown[]) => pids.forEach((pid) => process.kill(pid as number, 'SIGKILL'));
+    killAll(started().map((l) => l.workerPid));
+    await expect.poll(() => started().length).toBe(4);
+    // The replacements die at once, soon after their start: each pauses, the same as the other.
+    killAll(
+      started()
+        .slice(2)
+        .map((l) => l.workerPid),
+    );
+    await expect.poll(() => pauses().length).toBe(4);
+    const [first, second, third, fourth] = pauses() as number[];
+    expect(first).toBe(second);
+    expect(third).toBeGreaterThanOrEqual(500);
+    expect(third).toBe(fourth);
+    await expect.poll(() => started().length, { timeout: 5000 }).toBe(6);
+    await expect.poll(() => firstTitle(s.port).catch(() => null), { timeout: 15_000 }).toBe('Heist at Dawn');
+  });
 });

@@ -33,6 +33,12 @@ export interface Dialect {
    * transaction runs at a time.
    */
   lockRows<Q extends { forUpdate(): Q }>(query: Q): Q;
+  /**
+   * Takes `tables` for this transaction alone, waiting at most `waitMs` in all (else it fails, to be
+   * tried again), so that readers queue behind the taking for no longer. SQLite needs nothing: its
+   * readers keep reading what was there before the write.
+   */
+  lockTables(trx: Kysely<unknown>, tables: readonly string[], waitMs: number): Promise<void>;
   /** Tells every server on the database that the catalogue is now `version`, once the transaction commits. */
   announceCatalogue(trx: Kysely<unknown>, version: number): Promise<void>;
   /** Fresh statistics for the query planner after a new catalogue. */
@@ -56,6 +62,7 @@ export const sqliteDialect: Dialect = {
     await sql`create virtual table ${sql.table(table)} using fts5(text, tokenize = 'trigram')`.execute(db);
   },
   lockRows: (query) => query,
+  lockTables: async () => undefined,
   announceCatalogue: async () => undefined,
   async refreshStatistics(trx) {
     // The limit keeps it short.
@@ -90,6 +97,12 @@ export const postgresDialect: Dialect = {
     );
   },
   lockRows: (query) => query.forUpdate(),
+  async lockTables(trx, tables, waitMs) {
+    // One statement for them all: a limit on each lock's wait would let the waits add up.
+    await sql.raw(`set local statement_timeout = ${Math.max(1, Math.round(waitMs))}`).execute(trx);
+    await sql`lock table ${sql.join(tables.map((t) => sql.table(t)))} in access exclusive mode`.execute(trx);
+    await sql`set local statement_timeout to default`.execute(trx);
+  },
   async announceCatalogue(trx, version) {
     await sql`select pg_notify(${catalogueChannel}, ${String(version)})`.execute(trx);
   },

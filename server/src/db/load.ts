@@ -31,8 +31,10 @@ const staging = 'next_';
 const retired = 'old_';
 // An import that has not shown itself alive for this long is taken to have died.
 const importTimeoutMs = 120_000;
-// How long the switch waits for readers of the old tables before it tries again.
+// How long the switch waits for readers of the old tables before it tries again: readers that come
+// meanwhile queue behind it, for no longer than this and the switch's own short work.
 const switchLockMs = 20;
+const switchWaitMs = 50;
 
 /**
  * Replaces the whole catalogue by a checked catalogue file. The new catalogue is written beside the
@@ -136,10 +138,12 @@ export async function replaceCatalogue(db: Db, file: CatalogueFile, options: Loa
     }
 
     // The switch needs every catalogue table to itself for a moment. Rather than make every reader
-    // queue behind it while a long read ends, it gives up after a moment and tries again.
+    // queue behind it while a long read ends, it gives up after a moment and tries again. Everything
+    // written before is on disk by now (flushLog), so its commit waits for its own few records only.
     await db.write(
       async (trx) => {
         await stillOurs(trx);
+        await d.lockTables(trx as Kysely<unknown>, tables, switchWaitMs);
         for (const table of tables) await rename(trx, table, `${retired}${table}`);
         for (const table of tables) await rename(trx, `${staging}${table}`, table);
         await trx

@@ -59,3 +59,22 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   const { openSqlite } = await import('./sqlite.js');
   return openSqlite(settings.database);
 }
+
+// PostgreSQL's classes 08 (connection exception) and 57P (the server shut down or ended the session),
+// and too many connections; the socket's own errors; pg's words for a connection that went away.
+const lostCodes = /^(08|57P|53300$|E(CONNRESET|CONNREFUSED|PIPE|TIMEDOUT)$)/;
+const lostMessages = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/**
+ * Whether `err` says the connection to the database went away or could not be opened: a passing
+ * fault, which a request answers with 503 while the pool opens new connections.
+ */
+export function isConnectionLost(err: unknown): boolean {
+  const { code, message, syscall } = (err ?? {}) as { code?: unknown; message?: unknown; syscall?: unknown };
+  return (
+    (typeof code === 'string' && lostCodes.test(code)) ||
+    (typeof message === 'string' && lostMessages.test(message)) ||
+    // A database that is down: no socket to connect to, or nobody listening on it.
+    syscall === 'connect'
+  );
+}

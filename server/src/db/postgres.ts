@@ -21,17 +21,23 @@ const parse = (oid: number, format?: 'text' | 'binary'): ((value: string) => unk
   oid === int8 ? Number : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown);
 const types = { getTypeParser: parse as typeof pg.types.getTypeParser };
 
-/** A transaction that may succeed when tried again: a serialization failure, a deadlock, a lock given up on. */
+/**
+ * A transaction that may succeed when tried again: a serialization failure, a deadlock, a lock given
+ * up on, a statement that ran out of its time (an import's switch taking its locks).
+ */
 function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === '40001' || code === '40P01' || code === '55P03';
+  return code === '40001' || code === '40P01' || code === '55P03' || code === '57014';
 }
 
 export async function openPostgres(url: string): Promise<Db> {
   const config = { connectionString: url, types, application_name: 'pelmora', keepAlive: true };
   const pool = new pg.Pool({ ...config, max: poolSize });
-  // A connection that breaks while idle is dropped from the pool; the next query opens another.
+  // A connection that breaks (its session ended, the backend killed) is dropped from the pool and the
+  // next query opens another. The pool listens on idle ones only; a break while a request holds one
+  // fails that request's query, and the client's own 'error' event, unheard, would end the process.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migrate(postgresDialect, kysely as Kysely<unknown>);
@@ -76,8 +82,13 @@ export async function openPostgres(url: string): Promise<Db> {
     dialect: postgresDialect,
     kysely,
     write,
-    // The server's own commits already wait for the disk as far as needed; PostgreSQL writes the rest.
-    flushLog: async () => undefined,
+    // A commit waits for the log up to its own record, so a transaction with an id and nothing else
+    // brings every unsynced write before it to disk; a commit after it then waits for its own only.
+    flushLog: async () => {
+      await kysely.transaction().execute(async (trx) => {
+        await sql`select pg_current_xact_id()`.execute(trx);
+      });
+    },
     catalogueVersion: () => String(known),
     noteCatalogueChange: seen,
     catalogue: new PostgresCatalogue(pool, seen),

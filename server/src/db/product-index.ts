@@ -61,13 +61,15 @@ export interface CatalogueSource {
 /** One bit per product position. */
 type Bits = Uint32Array;
 
-// The trigram index finds words of three letters or more; shorter ones are matched by LIKE.
+// The trigram index finds words of three letters or more; shorter ones are found by a scan here.
 const trigram = 3;
 const cacheLimit = 1000;
 // How long a request waits for a new catalogue to be read in before the one before answers it.
 const staleAfterMs = 30;
 // How many of the genres and words cached for a catalogue are looked up anew for the next one.
 const warmLimit = 200;
+// Texts sampled to tell how common a word is.
+const sampleSize = 1000;
 
 interface Snapshot {
   version: string;
@@ -87,6 +89,8 @@ interface Snapshot {
   typeBits: Map<number, Bits>;
   genreBits: Map<number, Bits>;
   wordBits: Map<string, Bits>;
+  /** Those of wordBits found by a scan here, which a new catalogue scans again when asked, not before. */
+  scanned: WeakSet<Bits>;
   /** Look-ups under way, so that requests that need the same one wait for it together. */
   pending: Map<string, Promise<Bits | null>>;
 }
@@ -98,10 +102,15 @@ export class ProductIndex {
   private snapshot: Snapshot | null = null;
   private loading: Promise<Snapshot> | null = null;
 
-  /** `sparseShare`: below this share of the catalogue matching, a page is sorted from the matches instead of walked. */
+  /**
+   * `sparseShare`: below this share of the catalogue matching, a page is sorted from the matches
+   * instead of walked. `scanShare`: above this share of a sample of the texts holding a word, the
+   * texts are scanned here instead of asking the database's trigram index.
+   */
   constructor(
     private readonly db: Db,
     private readonly sparseShare = 1 / 256,
+    private readonly scanShare = 0.02,
   ) {}
 
   /**
@@ -118,17 +127,25 @@ export class ProductIndex {
 
   private async tryPage(q: ProductQuery): Promise<{ rows: ProductRow[]; stale: boolean } | typeof movedOn> {
     const { snapshot: s, stale } = await this.current(q);
-    const sets: (Bits | null)[] = [];
+    const sets: (Bits | null | Promise<Bits | null>)[] = [];
     if (q.type !== null) sets.push(s.typeBits.get(q.type) ?? emptyBits(s));
-    if (q.genre !== null) sets.push(await this.genre(s, q.genre));
-    for (const word of new Set(q.words)) sets.push(await this.word(s, word));
-    if (sets.includes(null)) return movedOn;
+    // The database's look-ups go out first, so that the texts are scanned here while it works.
+    if (q.genre !== null) sets.push(this.genre(s, q.genre));
+    const scan: string[] = [];
+    for (const word of new Set(q.words)) {
+      const hit = s.wordBits.get(word);
+      if (hit !== undefined) sets.push(hit);
+      else if (scansFaster(s, word, this.scanShare)) scan.push(word);
+      else sets.push(lookUp(s, `word ${word}`, s.wordBits, word, () => this.db.catalogue.word(word, s.version)));
+    }
+    sets.push(...scanTexts(s, scan));
+    const found = await Promise.all(sets.map((set) => Promise.resolve(set)));
+    if (found.includes(null)) return movedOn;
     let filter: Bits | null = null;
-    for (const bits of sets as Bits[]) {
+    for (const bits of found as Bits[]) {
       if (filter === null) filter = bits.slice();
       else for (let i = 0; i < filter.length; i++) filter[i]! &= bits[i]!;
     }
-
     const skip = (q.page - 1) * q.pageSize;
     const f: Bits | null = filter;
     const count = f === null ? s.ids.length : popCount(f);
@@ -170,6 +187,11 @@ export class ProductIndex {
     return { snapshot: await loading, stale: false };
   }
 
+  /** Reads the catalogue in now, rather than on the first request that needs it. */
+  async warm(): Promise<void> {
+    await this.current({ page: 1, pageSize: 1, words: [], type: null, genre: null, column: 0, dir: 'desc' });
+  }
+
   /** Resolves once no catalogue is being read in, so that the database can be closed. */
   async settle(): Promise<void> {
     await this.loading?.catch(() => undefined);
@@ -179,13 +201,20 @@ export class ProductIndex {
     return (q.genre === null || s.genreBits.has(q.genre)) && q.words.every((w) => s.wordBits.has(w));
   }
 
-  // The genres and words asked for lately are looked up again along with the new catalogue, so that
-  // the first requests on it do not all look them up at once.
+  // The genres and words looked up lately are looked up again along with the new catalogue, so that
+  // the first requests on it do not all look them up at once; words found by a scan are scanned again
+  // when asked for, each far cheaper than a look-up.
   private async load(): Promise<Snapshot> {
     const previous = this.snapshot;
     const read = await this.db.catalogue.read({
       genres: previous === null ? [] : [...previous.genreBits.keys()].slice(-warmLimit),
-      words: previous === null ? [] : [...previous.wordBits.keys()].slice(-warmLimit),
+      words:
+        previous === null
+          ? []
+          : [...previous.wordBits]
+              .filter(([, bits]) => !previous.scanned.has(bits))
+              .map(([word]) => word)
+              .slice(-warmLimit),
     });
     const ids = Float64Array.from(read.ids);
     const positionOf = positionLookup(ids);
@@ -208,6 +237,7 @@ export class ProductIndex {
       typeBits: new Map(),
       genreBits: new Map(),
       wordBits: new Map(),
+      scanned: new WeakSet(),
       pending: new Map(),
     };
     read.types.forEach((type, pos) => {
@@ -224,20 +254,6 @@ export class ProductIndex {
     return (
       s.genreBits.get(genre) ?? lookUp(s, `genre ${genre}`, s.genreBits, genre, () => this.db.catalogue.genre(genre, s.version))
     );
-  }
-
-  private word(s: Snapshot, word: string): Bits | Promise<Bits | null> {
-    const hit = s.wordBits.get(word);
-    if (hit !== undefined) return hit;
-    if ([...word].length < trigram) {
-      // Too short for the trigram index: one pass over the texts in memory, far cheaper than a LIKE scan.
-      const bits = emptyBits(s);
-      s.texts.forEach((text, pos) => {
-        if (text.includes(word)) setBit(bits, pos);
-      });
-      return remember(s.wordBits, word, bits);
-    }
-    return lookUp(s, `word ${word}`, s.wordBits, word, () => this.db.catalogue.word(word, s.version));
   }
 }
 
@@ -258,6 +274,32 @@ function lookUp<K>(s: Snapshot, key: string, cache: Map<K, Bits>, k: K, find: ()
     s.pending.set(key, going);
   }
   return going;
+}
+
+/**
+ * Whether a word is better found by scanning the texts here than by the database's trigram index:
+ * one too short for the index, or one in many products, for which the index's answer (tens of
+ * thousands of ids) costs several times a scan. How many is told by a sample of the texts.
+ */
+function scansFaster(s: Snapshot, word: string, scanShare: number): boolean {
+  if ([...word].length < trigram) return true;
+  const n = s.texts.length;
+  const step = Math.max(1, Math.floor(n / sampleSize));
+  let sampled = 0;
+  let found = 0;
+  for (let pos = 0; pos < n; pos += step, sampled++) if ((s.texts[pos] as string).includes(word)) found++;
+  return found > sampled * scanShare;
+}
+
+/** The products whose text holds each word, in one pass over the texts, each remembered. */
+function scanTexts(s: Snapshot, words: string[]): Bits[] {
+  if (words.length === 0) return [];
+  const bits = words.map(() => emptyBits(s));
+  s.texts.forEach((text, pos) => {
+    for (let w = 0; w < words.length; w++) if (text.includes(words[w] as string)) setBit(bits[w] as Bits, pos);
+  });
+  bits.forEach((b) => s.scanned.add(b));
+  return words.map((word, w) => remember(s.wordBits, word, bits[w] as Bits));
 }
 
 function toBits(s: Snapshot, ids: number[]): Bits {

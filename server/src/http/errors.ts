@@ -1,6 +1,7 @@
 // Every refusal and failure leaves the server as {"_messages":[{"type":"error","text":…}]}.
 import type { Ajv } from 'ajv';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isConnectionLost } from '../db/open.js';
 
 export type MessageType = 'error' | 'success' | 'info';
 
@@ -92,6 +93,14 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (status >= 400 && status < 500) {
     // Fastify's own client errors (bad JSON, wrong content type, body too large) carry a readable message.
     return reply.status(status).send(messages('error', clientText(error)));
+  }
+  if (isConnectionLost(error)) {
+    // The database connection went away under this request; the pool opens another for the next.
+    request.log.warn({ err: error }, 'database connection lost');
+    return reply
+      .status(503)
+      .header('retry-after', '2')
+      .send(messages('error', 'The shop is briefly unavailable. Please try again in a moment.'));
   }
   request.log.error({ err: error }, 'request failed');
   return reply.status(500).send(messages('error', 'Something went wrong on our side. Please try again later.'));

@@ -74,6 +74,16 @@ export function catalogueRoutes(app: FastifyInstance, { settings, db, posters }:
   // Catalogue pages are read far more often than the catalogue changes; the cache empties itself on any change.
   const pages = new ReplyCache(2000, () => db.catalogueVersion());
   const index = new ProductIndex(db);
+  // Before the server takes connections (app.listen waits for ready): a worker started or replaced
+  // under load would otherwise make its first requests wait while it reads a large catalogue in.
+  app.addHook('onReady', async () => {
+    try {
+      await index.warm();
+    } catch (err) {
+      // The first request tries again, and says what went wrong if it still does.
+      app.log.warn({ err }, 'the catalogue could not be read in before listening');
+    }
+  });
   app.addHook('onClose', () => index.settle());
 
   app.get<{ Querystring: { page?: number; search?: string; custom?: string } }>(
