@@ -41,9 +41,13 @@ test.describe('a product’s own address', () => {
     server,
   }) => {
     await page.addInitScript(standInShareSheet);
+    // In the dark look the home screen's first look was slower to go, and stood over the product.
+    await page.emulateMedia({ colorScheme: 'dark' });
     await gotoApp(`/?product=${LANTERN}`);
     await expect(detail(page).getByRole('heading', { level: 1 })).toHaveText('Lantern Festival');
     await atRest(page, 'page-detail');
+    // The server's first look of the home screen does not cover the product.
+    expect(await page.locator('#first-look').count()).toBe(0);
     expect(new URL(page.url()).searchParams.get('product')).toBe(String(LANTERN));
 
     await detail(page).getByRole('button', { name: 'Share' }).click();

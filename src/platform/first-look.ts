@@ -29,7 +29,8 @@ export class FirstLook {
     win.requestAnimationFrame(check);
   }
 
-  private leave(): void {
+  /** Takes the first look away at once: a screen is about to slide in over the one it stands for. */
+  leave(): void {
     this.doc.getElementById('first-look')?.remove();
     this.doc.getElementById('first-look-style')?.remove();
     this.doc.documentElement.classList.remove('fl-home', 'fl-intro');

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { FirstLook } from '../../platform/first-look';
 import { ScreenStack } from '../../platform/screen-stack';
 import { Toasts } from '../../platform/toasts';
 import { serverBase } from '../../providers/api';
@@ -44,6 +45,7 @@ export class ProductLink {
   private readonly store = inject(CatalogueStore);
   private readonly stack = inject(ScreenStack);
   private readonly toasts = inject(Toasts);
+  private readonly firstLook = inject(FirstLook);
 
   /** Read once: later screens do not reopen it. */
   private pending = linkedProduct(globalThis.location?.search ?? '');
@@ -55,6 +57,8 @@ export class ProductLink {
     if (linked === undefined) return;
     // Asked before the push: a product that is not there leaves the home screen as it is.
     if (linked !== 'not an id' && (await this.store.loadDetail(linked.id))) {
+      // The home screen it stands for goes under the product: it would wait for that screen's posters.
+      this.firstLook.leave();
       await this.stack.push(Screens.detail, { id: linked.id });
       return;
     }
