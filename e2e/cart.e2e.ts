@@ -232,8 +232,14 @@ test.describe('cart', () => {
     const cart = await openCart(page, detail);
     const box = (await cart.getByRole('button', { name: 'Check out' }).boundingBox())!;
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // The sign-in screen's code comes slowly, as on a phone's network: the second tap lands before
+    // the first one's screen has begun to slide in.
+    await page.route('**/chunk-*.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
     await page.touchscreen.tap(middle.x, middle.y);
-    await page.waitForTimeout(80);
+    await page.waitForTimeout(100);
     await page.touchscreen.tap(middle.x, middle.y);
     // Signed out: the gate's screen is the sign-in screen, once.
     await atRest(page, 'page-login');
