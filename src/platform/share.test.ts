@@ -6,11 +6,12 @@ const SHARED: Shared = { title: 'Heist at Dawn', url: 'https://shop.example/?pro
 type Way = 'phone' | 'web' | 'copy';
 
 /** Ways that record what was used; `fails` names those that reject, and with what. */
-function ways(have: Way[], fails: Partial<Record<Way, unknown>> = {}) {
+function ways(have: Way[], fails: Partial<Record<Way, Error>> = {}) {
   const used: string[] = [];
   const way = (name: Way) => (arg: unknown) => {
     used.push(`${name} ${JSON.stringify(arg)}`);
-    return name in fails ? Promise.reject(fails[name]) : Promise.resolve();
+    const fault = fails[name];
+    return fault ? Promise.reject(fault) : Promise.resolve();
   };
   const w: ShareWays = {
     phone: () => have.includes('phone'),
@@ -24,7 +25,7 @@ function ways(have: Way[], fails: Partial<Record<Way, unknown>> = {}) {
 const shareSheetClosed = new DOMException('Share canceled', 'AbortError');
 
 describe('sharing a product', () => {
-  it.each<[string, Way[], Partial<Record<Way, unknown>>, string, string[]]>([
+  it.each<[string, Way[], Partial<Record<Way, Error>>, string, string[]]>([
     ['the phone shell: its share sheet, never the browser’s', ['phone', 'web', 'copy'], {}, 'shared', ['phone']],
     ['a browser with the Web Share API', ['web', 'copy'], {}, 'shared', ['web']],
     ['neither: the address is copied', ['copy'], {}, 'copied', ['copy']],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ScreenStack } from '../../platform/screen-stack';
 import { Toasts } from '../../platform/toasts';
 import { CatalogueStore } from '../../providers/catalogue-store';
-import type { Id, ProductDetail } from '../../providers/records';
+import type { Id } from '../../providers/records';
 import { build, fake } from '../../testing/build';
 import { FakeStack, FakeToasts } from '../../testing/fakes';
 import { LINKED_PRODUCT_UNAVAILABLE, ProductLink, linkedProduct, productAddress, withProduct } from './product-link';
@@ -52,7 +52,7 @@ describe('opening a linked product', () => {
       fake(CatalogueStore, {
         loadDetail: (id: Id) => {
           loaded.push(id);
-          return Promise.resolve(known.includes(id) ? ({ id, product_type_id: 1, title: 'T' } as ProductDetail) : null);
+          return Promise.resolve(known.includes(id) ? { id, product_type_id: 1, title: 'T' } : null);
         },
       }),
       fake(ScreenStack, stack),

@@ -57,7 +57,8 @@ export class ProductLink {
     if (linked === undefined) return;
     // Asked before the push: a product that is not there leaves the home screen as it is.
     if (linked !== 'not an id' && (await this.store.loadDetail(linked.id))) {
-      // The home screen it stands for goes under the product: it would wait for that screen's posters.
+      // The server's first look stands for the home screen, which now goes under the product:
+      // waiting for that screen's posters would only hold the product back.
       this.firstLook.leave();
       await this.stack.push(Screens.detail, { id: linked.id });
       return;
