@@ -1,6 +1,6 @@
 // npm run assets:icons: the installed app's icons (named by src/manifest.webmanifest), cut from the
 // shop's logo (src/assets/images/logo.png, drawn by npm run assets:intro): its film reel, without
-// the name beneath it, which would be unreadable at a launcher's size.
+// the name beneath it, which would be unreadable at a launcher's size, and without its shadow.
 // - app-icon-192.png and app-icon-512.png ("any"): the reel on a transparent square, as the page's
 //   own icon is;
 // - app-icon-maskable-512.png ("maskable"): the reel on a full square of the introduction's night blue, inside
@@ -15,18 +15,28 @@ import { fileURLToPath } from 'node:url';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'src/assets/images');
 const LOGO = join(IMAGES, 'logo.png');
-/** The reel in the logo with its drop shadow: centred at (256, 142), radius 118. */
-const REEL = { left: 128, top: 16, width: 256, height: 256 };
+/** The reel in the logo: centred at (256, 142), radius 118. */
+const REEL = { left: 138, top: 24, width: 236, height: 236 };
 /** The maskable icon's background: the introduction's night sky, under the same gold reel. */
 const MASK_BACKGROUND = '#07061a';
 /** Of the maskable icon's width, the reel takes this much: inside the safe circle (80%) with room. */
 const MASK_REEL = 0.6;
 
+/**
+ * The reel alone, cut round: its drop shadow, soft alpha all round, doubled the file's bytes, and the
+ * browser fetches the 192 px icon while the page loads (to see whether the app can be installed).
+ */
 async function reel(size) {
-  return sharp(LOGO)
+  const scaled = await sharp(LOGO)
     .extract(REEL)
     .resize(size, size, { kernel: 'lanczos3' })
     .sharpen({ sigma: size > REEL.width ? 0.8 : 0.5 })
+    .toBuffer();
+  const round = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2 - 0.5}"/></svg>`,
+  );
+  return sharp(scaled)
+    .composite([{ input: round, blend: 'dest-in' }])
     .png()
     .toBuffer();
 }
@@ -41,7 +51,8 @@ async function save(name, bytes) {
   console.log(`wrote ${relative(ROOT, file)}: ${before === null ? '-' : before} -> ${bytes.length} bytes`);
 }
 
-const PNG = { compressionLevel: 9, palette: true, quality: 90, effort: 10 };
+// Quality 70: the gold's gradient shows no banding at a launcher's size; 90 cost 60 % more.
+const PNG = { compressionLevel: 9, palette: true, quality: 70, effort: 10 };
 
 for (const size of [192, 512]) {
   await save(
