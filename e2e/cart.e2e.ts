@@ -205,6 +205,49 @@ test.describe('cart', () => {
     await expect(screen(page, 'page-detail').getByRole('heading', { level: 1 })).toHaveText('Lantern Festival');
   });
 
+  test('a list row slid open for "Add to cart" closes again once the add has been told @ios', async ({ page, gotoApp }) => {
+    await gotoApp();
+    const home = await homeShown(page);
+    await switchToListView(page, home);
+    const row = home.getByTestId('product-row').nth(0);
+    await addFromSlidingRow(page, row);
+    const told = toast(page, 'Movie id: 60 has been added to cart');
+    await expect(told).toBeVisible();
+    await expect(told).toHaveCount(0, { timeout: 6000 });
+    await expect(row.getByRole('button', { name: 'Add to cart' })).not.toBeInViewport();
+    // Closed, a tap on the row opens its product again.
+    await expect(row).not.toHaveClass(/row-(active|closing)/);
+    await row.locator('.row-item').click();
+    await expect(screen(page, 'page-detail').getByRole('heading', { level: 1 })).toHaveText('Heist at Dawn');
+  });
+
+  test('a quick double tap on "Check out" pushes one screen', async ({ page, gotoApp }) => {
+    await gotoApp();
+    const home = await homeShown(page);
+    await home.getByTestId('product-cell').first().click();
+    const detail = screen(page, 'page-detail');
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText('Heist at Dawn');
+    await waitForIdle(page);
+    await detail.getByRole('button', { name: 'Add to cart' }).click();
+    const cart = await openCart(page, detail);
+    const box = (await cart.getByRole('button', { name: 'Check out' }).boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // The sign-in screen's code comes slowly, as on a phone's network: the second tap lands before
+    // the first one's screen has begun to slide in.
+    await page.route('**/chunk-*.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    await page.touchscreen.tap(middle.x, middle.y);
+    await page.waitForTimeout(100);
+    await page.touchscreen.tap(middle.x, middle.y);
+    // Signed out: the gate's screen is the sign-in screen, once.
+    await atRest(page, 'page-login');
+    await expect(page.locator('page-login')).toHaveCount(1);
+    await screen(page, 'page-login').getByRole('button', { name: 'Back' }).click();
+    await atRest(page, 'page-cart');
+  });
+
   test('a browser that refuses IndexedDB keeps the catalogue usable and says the add was not stored', async ({
     page,
     gotoApp,

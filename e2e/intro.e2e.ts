@@ -1,7 +1,7 @@
 // The first-run introduction and the start-up check that chooses it: a new customer's fresh
 // profile, then the same profile after "Let's Go!"; and a returning customer's start.
 import type { Page } from '@playwright/test';
-import { expect, screensAttached, seriousA11yViolations, test } from './support/fixtures';
+import { expect, screensAttached, seriousA11yViolations, test, waitForIdle } from './support/fixtures';
 import { fingerDrag } from './support/touch';
 
 /** Every debug-log line the app writes. */
@@ -172,5 +172,37 @@ test.describe('start of a returning customer', () => {
     expect(bodies.length).toBeGreaterThan(0);
     expect(bodies.filter((body) => body.includes('swiper-container'))).toEqual([]);
     expect(introFiles).toEqual([]);
+  });
+});
+
+test.describe('the side menu and the introduction', () => {
+  test.use({ customer: 'new' });
+
+  test('a swipe from the left edge opens no menu on the introduction; after "Let\'s Go!" the menu is there @ios', async ({
+    page,
+    gotoApp,
+  }) => {
+    await gotoApp();
+    await expect(intro(page).getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    await waitForIdle(page);
+    // From the very edge, as a thumb finds the side menu.
+    await fingerDrag(page, { x: 2, y: 420 }, { x: 300, y: 420 }, 12, 16);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    await expect(page.getByText('All Movies & TV Series')).toHaveCount(0);
+    await expectOnSlide(page, 1);
+
+    // Nothing but "Let's Go!" leaves the introduction, which writes the flag first.
+    for (let n = 2; n <= 4; n++) await button(page, 'Next').click();
+    await button(page, "Let's Go!").click();
+    await expect(page.locator('page-home [data-testid=product-cell]')).toHaveCount(24);
+    const menu = page.locator('ion-menu');
+    await expect(menu).toBeAttached();
+    const opened = menu.evaluate(
+      (m) => new Promise<void>((resolve) => m.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+    );
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await opened;
+    await expect(menu.locator('ion-item').first()).toHaveText('All Movies & TV Series');
   });
 });

@@ -120,6 +120,8 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
         imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
         connectSrc: [...new Set(["'self'", publicOrigin, ...settings.corsOrigins.filter((o) => /^https?:/.test(o))])],
         fontSrc: ["'self'", 'data:'],
+        // The installable app's manifest (and, through it, its icons): the app's own file.
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

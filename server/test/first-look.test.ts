@@ -83,4 +83,18 @@ describe('the page for "/"', () => {
     expect((await t!.app.inject('/')).body).toContain('first-look');
     expect((await t!.app.inject('/index.html')).body).toBe(BUILT);
   });
+
+  it('keeps the link to the manifest, which the page may fetch; the manifest goes out as one', async () => {
+    const link = '<link rel="manifest" href="manifest.webmanifest">';
+    const res = await served(BUILT.replace('</title>', `</title>\n    ${link}`));
+    expect(res.body).toContain('first-look');
+    expect(res.body).toContain(link);
+    expect(String(res.headers['content-security-policy'])).toContain("manifest-src 'self'");
+
+    fs.writeFileSync(path.join(t!.settings.appDir, 'manifest.webmanifest'), '{"name":"Pelmora"}');
+    const manifest = await t!.app.inject('/manifest.webmanifest');
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(manifest.json()).toEqual({ name: 'Pelmora' });
+  });
 });

@@ -14,6 +14,7 @@ import { IonNav } from '../platform/toolkit-elements/ion-nav';
 import { homeScreen } from '../pages/home/home-screen';
 import { Screens } from '../pages/screens';
 import { HomePage } from '../pages/home/home.page';
+import { ProductLink } from '../pages/detail/product-link';
 import { preloadIntroduction } from '../pages/intro/intro-files';
 import { StartScreen } from '../pages/home/start-screen';
 import { Json, LocalStore } from '../platform/local-store';
@@ -45,6 +46,7 @@ export class MyApp {
   private readonly doc = inject(DOCUMENT);
   private readonly start = inject(StartScreen);
   private readonly injector = inject(Injector);
+  private readonly link = inject(ProductLink);
 
   readonly rootPage = HomePage;
   /** Nothing until the type request has completed. */
@@ -110,6 +112,7 @@ export class MyApp {
     if (firstTime === undefined) {
       this.start.chosen('kept');
       this.firstLook.leaveFor('page-home');
+      void this.link.openLinked();
       return;
     }
     const seen = introductionSeen(firstTime);
@@ -118,6 +121,8 @@ export class MyApp {
     // Without a transition: to the customer the app simply opens on the screen chosen.
     await this.stack.setRoot(seen ? homeScreen : Screens.intro, undefined, { animated: false });
     this.firstLook.leaveFor(seen ? 'page-home' : 'page-intro');
+    // A product's own address opens it above the home screen; after the introduction, for a new customer.
+    if (seen) void this.link.openLinked();
   }
 
   /** The menu from the type request: the whole catalogue, then one row per type; only the first after a failure. */

@@ -56,7 +56,8 @@ export class FirstLook {
     return this.covering() ? this.leaving : Promise.resolve();
   }
 
-  private leave(): void {
+  /** Takes the first look away at once: a screen is about to slide in over the one it stands for. */
+  leave(): void {
     this.left?.();
     this.doc.getElementById('first-look')?.remove();
     this.doc.getElementById('first-look-style')?.remove();

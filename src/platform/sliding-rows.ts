@@ -22,11 +22,21 @@ import { Look } from './look';
 export class SlidingRows {
   private readonly look = inject(Look);
 
-  /** Makes the rows under `host` slide; returns what stops it. */
-  watch(host: HTMLElement): () => void {
+  /** Makes the rows under `host` slide; returns what stops it, and what closes a row after its button's use. */
+  watch(host: HTMLElement): RowWatch {
     const rows = new RowSlides(host, () => !this.look.isIos());
-    return () => rows.stop();
+    return { stop: () => rows.stop(), closeAfter: (option, done) => rows.closeAfter(option, done) };
   }
+}
+
+export interface RowWatch {
+  stop(): void;
+  /**
+   * Closes the row of the button `option` once `done` settles (what the button did has been told),
+   * unless the row has been opened again meanwhile, is being slid, or its button has the keyboard's
+   * focus (closing would hide what is focused).
+   */
+  closeAfter(option: Element, done: Promise<unknown>): void;
 }
 
 const ROW_SELECTOR = '.row';
@@ -61,6 +71,8 @@ class RowSlides {
   /** How far each row's item stands aside, in px towards its start; rows not listed are closed. */
   private readonly amounts = new WeakMap<HTMLElement, number>();
   private readonly timers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+  /** Counts each row's openings, so that a close asked for one opening leaves a later one alone. */
+  private readonly openings = new WeakMap<HTMLElement, number>();
   private open: HTMLElement | null = null;
   private drag: Drag | null = null;
   private readonly gesture: Gesture;
@@ -152,6 +164,7 @@ class RowSlides {
     this.stopTimer(row);
     if (amount > 0) {
       this.closeOthers(row);
+      if (this.open !== row) this.openings.set(row, (this.openings.get(row) ?? 0) + 1);
       this.open = row;
       row.classList.add(ACTIVE);
       row.classList.remove(CLOSING);
@@ -169,6 +182,17 @@ class RowSlides {
         item.style.transform = '';
       }, CLOSING_MS),
     );
+  }
+
+  closeAfter(option: Element, done: Promise<unknown>): void {
+    const row = rowOf(option);
+    if (!row || this.open !== row) return;
+    const opening = this.openings.get(row);
+    const close = () => {
+      const focused = option.ownerDocument.activeElement === option && option.matches(':focus-visible');
+      if (this.open === row && this.openings.get(row) === opening && this.drag?.row !== row && !focused) this.slide(row, 0);
+    };
+    void done.then(close, close);
   }
 
   private place(row: HTMLElement, item: HTMLElement, amount: number): void {

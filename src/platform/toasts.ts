@@ -14,14 +14,25 @@ export class Toasts {
 
   /** Shows the message for 3000 ms; resolves once it is on screen. */
   async show(message: string, position: ToastPosition = 'top'): Promise<void> {
+    await this.present(message, position);
+  }
+
+  /** Shows the message as `show` does; resolves once it has gone again (at once if it could not be shown). */
+  async showUntilGone(message: string, position: ToastPosition = 'top'): Promise<void> {
+    await (await this.present(message, position))?.onDidDismiss();
+  }
+
+  private async present(message: string, position: ToastPosition): Promise<HTMLIonToastElement | undefined> {
     try {
       await toastElement();
       const toast = await toastController.create({ message, duration: 3000, position });
       void toast.onDidDismiss().then(() => this.log.write('Dismissed toast'));
       await toast.present();
+      return toast;
     } catch (err) {
       // The toast's code could not be fetched (offline on a first start): nothing else to tell with.
       this.log.write('Could not show the toast', JSON.stringify(message), err);
+      return undefined;
     }
   }
 }

@@ -50,11 +50,15 @@ export class FakeLoading implements Pick<Loading, 'show'> {
   }
 }
 
-export class FakeToasts implements Pick<Toasts, 'show'> {
+export class FakeToasts implements Pick<Toasts, 'show' | 'showUntilGone'> {
   readonly shown: Array<{ message: string; position: ToastPosition }> = [];
   show(message: string, position: ToastPosition = 'top'): Promise<void> {
     this.shown.push({ message, position });
     return Promise.resolve();
+  }
+  /** Gone at once. */
+  showUntilGone(message: string, position: ToastPosition = 'top'): Promise<void> {
+    return this.show(message, position);
   }
 }
 

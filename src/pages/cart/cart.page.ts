@@ -49,6 +49,7 @@ export class CartPage implements OnInit {
   readonly carts = signal<CartItem[] | null | undefined>(undefined);
   /** `carts` as the table binds it; no rows shows the empty state. */
   readonly rows = computed(() => (this.carts() ?? []).map(cartRow));
+  private checkingOut = false;
 
   constructor() {
     addIcons({ cart: cartIcon, ...iconFiles('trash') });
@@ -87,7 +88,14 @@ export class CartPage implements OnInit {
    * session; the sign-in screen otherwise (the session record removed first).
    */
   async checkOut(): Promise<void> {
-    void this.stack.push((await this.session.isAccepted()) ? Screens.checkout : Screens.login);
+    // One screen however quickly the button is tapped again: the gate holds until the push is over.
+    if (this.checkingOut) return;
+    this.checkingOut = true;
+    try {
+      await this.stack.push((await this.session.isAccepted()) ? Screens.checkout : Screens.login);
+    } finally {
+      this.checkingOut = false;
+    }
   }
 }
 

@@ -89,4 +89,34 @@ describe('the sign-in gate', () => {
     expect(local.stored('user')).toBeUndefined();
     expect(pushed()).toEqual(['sign-in']);
   });
+
+  it('a quick second tap, while the server is asked or the screen slides in, pushes nothing more', async () => {
+    const { page, api, stack, pushed } = cartScreen({ user: SESSION });
+    // A push stays under way (the screen sliding in) until the test finishes it.
+    let finish!: () => void;
+    stack.push = (screen) => {
+      stack.calls.push({ call: 'push', screen: screen.name });
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    const first = page.checkOut();
+    await settle();
+    void page.checkOut();
+    await api.pending.answer({ dto: { email: 'jo@example.com' } });
+    await settle();
+    void page.checkOut();
+    await settle();
+    expect(pushed()).toEqual(['checkout']);
+    finish();
+    await first;
+    expect(api.sent).toHaveLength(1);
+
+    // Back on the cart later, "Check out" works again.
+    const again = page.checkOut();
+    await settle();
+    await api.pending.answer({ dto: { email: 'jo@example.com' } });
+    await settle();
+    finish();
+    await again;
+    expect(pushed()).toEqual(['checkout', 'checkout']);
+  });
 });

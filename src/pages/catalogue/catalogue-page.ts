@@ -28,7 +28,7 @@ import { arrowDown, cart as cartIcon, options } from 'ionicons/icons';
 import { FirstLook } from '../../platform/first-look';
 import { Modals, Popovers } from '../../platform/overlays';
 import { ScreenStack } from '../../platform/screen-stack';
-import { SlidingRows } from '../../platform/sliding-rows';
+import { RowWatch, SlidingRows } from '../../platform/sliding-rows';
 import { Toasts } from '../../platform/toasts';
 import { CartAccess } from '../../providers/cart-access';
 import { CatalogueStore } from '../../providers/catalogue-store';
@@ -140,8 +140,8 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
   private viewSettling = false;
   private readonly stopViewWatch: () => void;
   private readonly window: ScrollWindow;
-  /** Stops the list rows' sliding. */
-  private readonly stopSlides: () => void;
+  /** The list rows' sliding. */
+  private readonly slides: RowWatch;
 
   constructor() {
     addIcons({ arrowDown, options, cart: cartIcon });
@@ -159,7 +159,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     this.custom = store.custom;
     this.movies = store.movies;
     this.window = new ScrollWindow(this.host.nativeElement);
-    this.stopSlides = inject(SlidingRows).watch(this.host.nativeElement);
+    this.slides = inject(SlidingRows).watch(this.host.nativeElement);
     this.range = this.window.range;
     this.products = computed(() => {
       if (!this.productsDrawn()) return [];
@@ -186,7 +186,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     clearTimeout(this.searchTimer);
     this.stopViewWatch();
     this.window.stop();
-    this.stopSlides();
+    this.slides.stop();
     this.viewSwitches++;
   }
 
@@ -241,9 +241,16 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     void this.stack.push(Screens.cart);
   }
 
-  /** The "Add to cart" of a list row: stores the product's cart item and tells the customer how it went. */
-  addToCart(movie: ProductSummary): void {
-    void this.cart.add(movie).then((message) => this.presentToast(message));
+  /**
+   * The "Add to cart" of a list row: stores the product's cart item and tells the customer how it
+   * went. The row slid aside for it closes as that toast goes.
+   */
+  addToCart(movie: ProductSummary, event?: Event): void {
+    const option = event?.currentTarget;
+    void this.cart.add(movie).then((message) => {
+      if (!(option instanceof Element)) return this.presentToast(message);
+      this.slides.closeAfter(option, this.toasts.showUntilGone(message, 'top'));
+    });
   }
 
   presentToast(message: string): void {

@@ -21,9 +21,13 @@ import { CartAccess } from '../../providers/cart-access';
 import { CatalogueStore } from '../../providers/catalogue-store';
 import { Id } from '../../providers/records';
 import { detailView, ratingOf } from '../../providers/replies';
+import { Sharing } from '../../platform/share';
 import { Screens } from '../screens';
+import { productAddress, showAddress } from './product-link';
 
 export const DETAIL_UNAVAILABLE = 'Could not load this product.';
+export const LINK_COPIED = "This product's link has been copied.";
+export const SHARE_FAILED = "Could not share this product's link.";
 
 /** One product's full record, loaded into the shared `item`. */
 @Component({
@@ -31,6 +35,8 @@ export const DETAIL_UNAVAILABLE = 'Could not load this product.';
   templateUrl: './detail.page.html',
   styleUrl: './detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The address bar names the product while its screen is on top (the stack's own events say when).
+  host: { '(ionViewDidEnter)': 'showOwnAddress(true)', '(ionViewWillLeave)': 'showOwnAddress(false)' },
   imports: [
     IonHeader,
     IonToolbar,
@@ -53,6 +59,7 @@ export class DetailPage implements OnInit {
   private readonly toasts = inject(Toasts);
   private readonly stack = inject(ScreenStack);
   private readonly cart = inject(CartAccess);
+  private readonly sharing = inject(Sharing);
 
   readonly id = input<Id>();
   /** Set from each reply; the stars stay empty until then. */
@@ -70,7 +77,7 @@ export class DetailPage implements OnInit {
 
   constructor() {
     this.item = this.store.item;
-    addIcons(iconFiles('pricetag'));
+    addIcons(iconFiles('pricetag', 'share-outline', 'share-social'));
   }
 
   ngOnInit(): void {
@@ -82,7 +89,10 @@ export class DetailPage implements OnInit {
     const id = this.id();
     const detail = id === undefined ? null : await this.store.loadDetail(id);
     if (detail) this.rating.set(ratingOf(detail));
-    else this.failed.set(true);
+    else {
+      this.failed.set(true);
+      showAddress(undefined);
+    }
     await shown.dismiss();
     if (!detail) void this.toasts.show(DETAIL_UNAVAILABLE, 'top');
   }
@@ -91,6 +101,23 @@ export class DetailPage implements OnInit {
   addToCart(): void {
     const movie = this.item();
     if (movie) void this.cart.add(movie).then((message) => this.presentToast(message));
+  }
+
+  /**
+   * The share button: the product's address and title to the share sheet, or else the address to the
+   * clipboard. Asked at once, while the tap still counts as the customer's: browsers refuse both later.
+   */
+  async share(): Promise<void> {
+    const id = this.id();
+    if (id === undefined) return;
+    const outcome = await this.sharing.share({ title: this.shown().title || 'Pelmora', url: productAddress(id) });
+    if (outcome === 'copied') this.presentToast(LINK_COPIED);
+    else if (outcome === 'failed') this.presentToast(SHARE_FAILED);
+  }
+
+  showOwnAddress(shown: boolean): void {
+    const id = this.id();
+    if (id !== undefined && !this.failed()) showAddress(shown ? id : undefined);
   }
 
   presentToast(message: string): void {

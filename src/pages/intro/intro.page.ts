@@ -12,6 +12,7 @@ import { LocalStore } from '../../platform/local-store';
 import { ScreenStack } from '../../platform/screen-stack';
 import { SlideShows, Slides, SwiperContainer, SwiperSlide } from '../../platform/slides';
 import { SwipeEvent, Swipes } from '../../platform/swipes';
+import { ProductLink } from '../detail/product-link';
 import { homeScreen } from '../home/home-screen';
 
 /** Which of the toolbar's buttons show. */
@@ -39,6 +40,7 @@ export class IntroPage implements AfterViewInit, OnDestroy {
   private readonly slideShows = inject(SlideShows);
   private readonly swipes = inject(Swipes);
   private readonly log = inject(DebugLog);
+  private readonly link = inject(ProductLink);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly slide = signal<SlideButtons>({ previous: false, next: true });
@@ -93,7 +95,7 @@ export class IntroPage implements AfterViewInit, OnDestroy {
     // Neither the store's opening nor the write is waited for: the store writes once it is open,
     // and a failed write only means that the introduction shows again at the next start.
     void this.store.set('firstTime', false);
-    void this.stack.setRoot(homeScreen);
+    void this.stack.setRoot(homeScreen).then(() => this.link.openLinked());
   }
 
   /** Unlocks, starts the move, shows the buttons of the slide moved to, and locks again at once. */
