@@ -105,9 +105,14 @@ describe('a flood of wrong passwords from many addresses', () => {
     ['new addresses of one IPv6 /64', (i: number) => `2001:db8:7:7:${(i >> 16) & 0xffff}:${i & 0xffff}::1`, 1],
   ])('leaves a share of the hasher to an address that has not failed: %s', async (_name, from, warmUp) => {
     // One thread, four waiting: a few dozen guesses at once fill it many times over.
-    t = await testApp({ SCRYPT_COST: '12', RATE_LIMIT_PER_IP: '1000000', RATE_LIMIT_PER_EMAIL: '1000000' }, null, {
-      hasher: new PasswordHasher(1, 4),
-    });
+    // The overload guard off: its refusals are not the hasher's, and this is about the hasher.
+    t = await testApp(
+      { SCRYPT_COST: '12', RATE_LIMIT_PER_IP: '1000000', RATE_LIMIT_PER_EMAIL: '1000000', OVERLOAD_MAX_WAIT: '0' },
+      null,
+      {
+        hasher: new PasswordHasher(1, 4),
+      },
+    );
     await account(t, 12);
     const guess = (i: number) =>
       post(t!.app, '/api/auth/login', { email: `guess-${i}@example.com`, password: 'wrong' }, { remoteAddress: from(i) });
@@ -116,7 +121,11 @@ describe('a flood of wrong passwords from many addresses', () => {
     let flooding = true;
     const statuses: number[] = [];
     const flood = Array.from({ length: 16 }, async (_, lane) => {
-      for (let i = warmUp + lane; flooding; i += 16) statuses.push((await guess(i)).statusCode);
+      for (let i = warmUp + lane; flooding; i += 16) {
+        statuses.push((await guess(i)).statusCode);
+        // A refusal may come without any I/O: without a pause the lanes would hold the event loop.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     });
     try {
       await expect.poll(() => statuses.filter((s) => s === 503).length).toBeGreaterThan(10);
