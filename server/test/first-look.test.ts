@@ -84,17 +84,20 @@ describe('the page for "/"', () => {
     expect((await t!.app.inject('/index.html')).body).toBe(BUILT);
   });
 
-  it('keeps the link to the manifest, which the page may fetch; the manifest goes out as one', async () => {
-    const link = '<link rel="manifest" href="manifest.webmanifest">';
-    const res = await served(BUILT.replace('</title>', `</title>\n    ${link}`));
-    expect(res.body).toContain('first-look');
-    expect(res.body).toContain(link);
-    expect(String(res.headers['content-security-policy'])).toContain("manifest-src 'self'");
+  it.each(['<link rel="manifest" href="manifest.webmanifest">', '<link rel="manifest" href="manifest.webmanifest"/>'])(
+    'links the manifest (%s) from the start script, after the first pictures; the manifest goes out as one',
+    async (link) => {
+      const res = await served(BUILT.replace('</title>', `</title>\n    ${link}`));
+      expect(res.body).toContain('first-look');
+      expect(res.body).not.toContain('rel="manifest"');
+      expect(res.body).toContain('data-manifest="manifest.webmanifest"');
+      expect(String(res.headers['content-security-policy'])).toContain("manifest-src 'self'");
 
-    fs.writeFileSync(path.join(t!.settings.appDir, 'manifest.webmanifest'), '{"name":"Pelmora"}');
-    const manifest = await t!.app.inject('/manifest.webmanifest');
-    expect(manifest.statusCode).toBe(200);
-    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
-    expect(manifest.json()).toEqual({ name: 'Pelmora' });
-  });
+      fs.writeFileSync(path.join(t!.settings.appDir, 'manifest.webmanifest'), '{"name":"Pelmora"}');
+      const manifest = await t!.app.inject('/manifest.webmanifest');
+      expect(manifest.statusCode).toBe(200);
+      expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+      expect(manifest.json()).toEqual({ name: 'Pelmora' });
+    },
+  );
 });

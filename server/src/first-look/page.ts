@@ -15,11 +15,12 @@ export interface FirstProduct {
   image: string;
 }
 
-/** The built page's parts the first look moves: the app's stylesheet and its main script. */
+/** The built page's parts the first look moves: the app's stylesheet, its main script and its manifest. */
 export interface BuiltPage {
   text: string;
   style: string;
   main: string;
+  manifest: string | undefined;
   /** The first products request the page preloads, as the app sends it. */
   products: string | undefined;
 }
@@ -30,6 +31,7 @@ export const START_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(START_
 const STYLESHEET = /<link rel="stylesheet" href="([^"<>]+\.css)">/;
 const MAIN = /<script src="([^"<>]+\.js)" type="module"><\/script>/;
 const PRELOAD = /<link rel="preload" as="fetch"[^>]*? href="([^"<>]+)"/;
+const MANIFEST = /<link rel="manifest" href="([^"<>]+)" ?\/?>/;
 /** Posters that cover the first screen of a phone: five rows of four. */
 const ON_SCREEN = 20;
 /**
@@ -44,7 +46,7 @@ export function readBuiltPage(text: string): BuiltPage | undefined {
   const main = MAIN.exec(text)?.[1];
   if (!style || !main) return undefined;
   const preload = PRELOAD.exec(text)?.[1];
-  return { text, style, main, products: preload?.replace(/&amp;/g, '&') };
+  return { text, style, main, manifest: MANIFEST.exec(text)?.[1], products: preload?.replace(/&amp;/g, '&') };
 }
 
 const svg = (paths: string, kind: string, cls = '') =>
@@ -136,15 +138,18 @@ const ONLY = '.fl-md .fl-only-ios,.fl-ios .fl-only-md{display:none}';
 /**
  * The page with its first look: hidden from screen readers (the app's own screen is what they read)
  * and with nothing in it to tap. Its pictures carry their addresses aside, so only the look shown
- * fetches its own. The app's stylesheet and main script leave the page: the start script asks for
- * them once the first look's pictures are in, so nothing else shares the line with those pictures.
+ * fetches its own. The app's stylesheet, main script and manifest leave the page: the start script
+ * asks for them once the first look's pictures are in, so nothing else shares the line with those
+ * pictures (the browser fetches a linked manifest and an icon of it as the page loads).
  */
 export function withFirstLook(page: BuiltPage, products: readonly FirstProduct[]): string {
   // Put together as plain text: the script's text must stay exactly what its hash stands for.
   const main = escapeHtml(page.main);
   const head = `<style id="first-look-style">${FIRST_LOOK_STYLE}${ONLY}</style>`;
   const body = [
-    `<div id="first-look" aria-hidden="true" data-style="${escapeHtml(page.style)}" data-main="${main}">`,
+    `<div id="first-look" aria-hidden="true" data-style="${escapeHtml(page.style)}" data-main="${main}"${
+      page.manifest === undefined ? '' : ` data-manifest="${escapeHtml(page.manifest)}"`
+    }>`,
     homeLook(products).value,
     introLook().value,
     `</div><script>${START_SCRIPT}</script>`,
@@ -152,6 +157,7 @@ export function withFirstLook(page: BuiltPage, products: readonly FirstProduct[]
   return page.text
     .replace(STYLESHEET, '')
     .replace(MAIN, '')
+    .replace(MANIFEST, '')
     .replace('</head>', () => `${head}</head>`)
     .replace('<body>', () => `<body>${body}`);
 }

@@ -12,7 +12,7 @@
 //   the home screen, as the app does.
 // - The app's stylesheet and its main script are asked for once the pictures have decoded (or after
 //   three seconds whatever they do), so that they never share the line with those pictures; the
-//   script runs once the stylesheet is in.
+//   script runs once the stylesheet is in. The manifest is linked then too.
 const script = () => {
   const doc = document;
   const root = doc.documentElement;
@@ -51,6 +51,13 @@ const script = () => {
       doc.body.appendChild(main);
     };
     doc.head.appendChild(style);
+    const manifest = look.dataset['manifest'];
+    if (manifest) {
+      const link = doc.createElement('link');
+      link.rel = 'manifest';
+      link.href = manifest;
+      doc.head.appendChild(link);
+    }
   };
   const show = (which: string) => {
     if (shown) return;
