@@ -299,6 +299,7 @@ describe("the pages' Content-Security-Policy", () => {
         'img-src': "'self' data: blob: http: https:",
         'connect-src': "'self' http://shop.test http://localhost https://app.example",
         'font-src': "'self' data:",
+        'manifest-src': "'self'",
         'object-src': "'none'",
         'base-uri': "'self'",
         'form-action': "'self'",
