@@ -111,6 +111,20 @@ async function settled(page, selector) {
 
 async function tap(page, selector) {
   await settled(page, selector);
+  // As a finger would: on the element itself, not on what still lies over it (the first look, or a
+  // loading indicator on its way out), where the tap would be lost.
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      el.scrollIntoView({ block: 'nearest' });
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return hit !== null && (hit === el || el.contains(hit));
+    },
+    { polling: 'raf', timeout: 30_000 },
+    selector,
+  );
   await page.click(selector);
 }
 
