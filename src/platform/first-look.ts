@@ -3,7 +3,7 @@
 // beneath it, drawn as the first look shows it, so the customer never sees the change; after a few
 // seconds it goes whatever the screen is doing, so a slow reply never hides a working app.
 import { DOCUMENT } from '@angular/common';
-import { Injectable, Signal, effect, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 /** The screens the first look stands for. */
 export type FirstScreen = 'page-home' | 'page-intro';
@@ -21,21 +21,6 @@ export class FirstLook {
   /** Whether the first look still covers the app. */
   covering(): boolean {
     return this.doc.getElementById('first-look') !== null;
-  }
-
-  /**
-   * `drawn`, but true a task later than it turns true while the first look covers the app. A screen
-   * made under it draws its parts in turns, each in a task of its own: no customer sees the turns,
-   * and the start's main-thread work comes in shorter tasks. Uncovered, `drawn` itself. Call it
-   * where an effect may be made (a constructor).
-   */
-  later(drawn: Signal<boolean>): Signal<boolean> {
-    if (!this.covering()) return drawn;
-    const later = signal(false);
-    effect(() => {
-      if (drawn()) setTimeout(() => later.set(true));
-    });
-    return later.asReadonly();
   }
 
   /** Takes the first look away once `screen` is ready under it; nothing when there is none. */

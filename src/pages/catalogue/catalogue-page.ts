@@ -25,7 +25,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown, cart as cartIcon, options } from 'ionicons/icons';
-import { FirstLook } from '../../platform/first-look';
 import { Modals, Popovers } from '../../platform/overlays';
 import { ScreenStack } from '../../platform/screen-stack';
 import { RowWatch, SlidingRows } from '../../platform/sliding-rows';
@@ -83,11 +82,7 @@ const VIEW_SETTLE_LIMIT_MS = 5000;
  * The home and list screens: one template, one set of operations on the shared catalogue state.
  * A screen supplies its title bar, search delay, and how its first load and refresh set the filter.
  */
-@Directive({
-  // Drawn in turns under the first look, each part would push the next down: the layout shift of
-  // boxes no one sees, counted all the same. The screen is laid out unpainted until all are in.
-  host: { '[style.visibility]': "inTurns && !productsDrawn() ? 'hidden' : null" },
-})
+@Directive()
 export abstract class CataloguePage implements OnInit, OnDestroy {
   protected readonly store = inject(CatalogueStore);
   protected readonly stack = inject(ScreenStack);
@@ -121,11 +116,6 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
    * the first-run check keeps it (see `StartScreen`). Its first load goes on all the same.
    */
   readonly drawn: Signal<boolean>;
-  /** The search field and the paging trigger, then the products: each with `drawn`, or a task later under the first look. */
-  readonly fieldDrawn: Signal<boolean>;
-  readonly productsDrawn: Signal<boolean>;
-  /** Made under the first look: drawn in turns. */
-  protected readonly inTurns: boolean;
 
   /** The title bar text. */
   abstract readonly heading: Signal<string>;
@@ -145,13 +135,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ arrowDown, options, cart: cartIcon });
-    // Under the first look the screen comes in turns: its content area, its title bar, its search
-    // field, its products.
-    const firstLook = inject(FirstLook);
-    this.inTurns = firstLook.covering();
-    this.drawn = firstLook.later(this.drawnFromStart());
-    this.fieldDrawn = firstLook.later(this.drawn);
-    this.productsDrawn = firstLook.later(this.fieldDrawn);
+    this.drawn = this.drawnFromStart();
     const store = this.store;
     this.isGridView = store.isGridView;
     this.page = store.page;
@@ -162,7 +146,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     this.slides = inject(SlidingRows).watch(this.host.nativeElement);
     this.range = this.window.range;
     this.products = computed(() => {
-      if (!this.productsDrawn()) return [];
+      if (!this.drawn()) return [];
       const { start, end } = this.range();
       return this.movies()
         .slice(start, end)
@@ -170,7 +154,7 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     });
     this.stopViewWatch = store.onViewSwitch(() => this.settleView());
     effect(() => {
-      const list = this.productsDrawn() ? this.movies() : [];
+      const list = this.drawn() ? this.movies() : [];
       const grid = this.isGridView();
       untracked(() => this.window.show(list, grid));
     });

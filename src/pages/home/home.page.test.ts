@@ -304,36 +304,4 @@ describe('HomePage template', () => {
       expect(start.menuWanted()).toBe(true);
     },
   );
-
-  it('made under the first look, draws in turns, a task apart, and is painted once its products are in', async () => {
-    document.body.insertAdjacentHTML('beforeend', '<div id="first-look"></div>');
-    try {
-      const c = catalogue();
-      const fixture = await render(HomePage, c);
-      await c.movies.last.answer();
-      await fixture.whenStable();
-      const el: HTMLElement = fixture.nativeElement;
-      const shown = () => [
-        ...['ion-title', 'ion-searchbar', '[data-testid=product-cell]', 'ion-refresher'].map(
-          (s) => el.querySelectorAll(s).length,
-        ),
-        el.style.visibility,
-      ];
-      // Rendering has let one task pass: the title bar is in, over the content area made first.
-      const turns = [];
-      for (let turn = 0; turn < 3; turn++) {
-        turns.push(shown());
-        await new Promise((resolve) => setTimeout(resolve));
-        await fixture.whenStable();
-        await settle();
-      }
-      expect(turns).toEqual([
-        [1, 0, 0, 0, 'hidden'],
-        [1, 1, 0, 0, 'hidden'],
-        [1, 1, 3, 1, ''],
-      ]);
-    } finally {
-      document.getElementById('first-look')?.remove();
-    }
-  });
 });
