@@ -121,20 +121,39 @@ const deskColumns = [
   'additional_note',
 ] as const;
 
-/** The lines of the given orders, in their order; a type a later import removed is named by its number. */
-async function linesOf(db: Db['kysely'], ids: number[]): Promise<Map<number, DeskOrder['lines']>> {
-  const byOrder = new Map<number, DeskOrder['lines']>(ids.map((id) => [id, []]));
+/** An order's line as stored, with its type's name now (null once a later import removed the type). */
+interface StoredLine {
+  product_id: number;
+  title: string;
+  product_type_id: number;
+  type_name: string | null;
+}
+
+/** The lines of the given orders, each order's in its order: the desk's and the customer's lists read them alike. */
+async function storedLines(db: Db['kysely'], ids: number[]): Promise<Map<number, StoredLine[]>> {
+  const byOrder = new Map<number, StoredLine[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return byOrder;
   const rows = await db
     .selectFrom('order_lines as l')
     .leftJoin('product_types as t', 't.id', 'l.product_type_id')
-    .select(['l.order_id', 'l.title', 'l.product_type_id', 't.name as type_name'])
+    .select(['l.order_id', 'l.product_id', 'l.title', 'l.product_type_id', 't.name as type_name'])
     .where('l.order_id', 'in', ids)
     .orderBy('l.order_id')
     .orderBy('l.line_no')
     .execute();
-  for (const r of rows) byOrder.get(r.order_id)?.push({ title: r.title, type_name: r.type_name ?? `type ${r.product_type_id}` });
+  for (const { order_id, ...line } of rows) byOrder.get(order_id)?.push(line);
   return byOrder;
+}
+
+/** The desk's lines of the given orders; a type a later import removed is named by its number. */
+async function linesOf(db: Db['kysely'], ids: number[]): Promise<Map<number, DeskOrder['lines']>> {
+  const stored = await storedLines(db, ids);
+  return new Map(
+    [...stored].map(([id, lines]) => [
+      id,
+      lines.map((l) => ({ title: l.title, type_name: l.type_name ?? `type ${l.product_type_id}` })),
+    ]),
+  );
 }
 
 /** One page of orders, newest first, of one status or of all. */
@@ -215,7 +234,7 @@ export interface OrderSummary {
   id: number;
   created_at: string;
   status: string;
-  lines: { product_id: number; title: string; product_type_id: number; type_name: string | null }[];
+  lines: StoredLine[];
 }
 
 /** Page `page` (from 1) of the account's orders, newest first. */
@@ -228,20 +247,9 @@ export async function ordersOf(db: Db, userId: number, page: number, pageSize: n
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
-  if (orders.length === 0) return [];
-  const lines = await db.kysely
-    .selectFrom('order_lines as l')
-    .leftJoin('product_types as t', 't.id', 'l.product_type_id')
-    .select(['l.order_id', 'l.product_id', 'l.title', 'l.product_type_id', 't.name as type_name'])
-    .where(
-      'l.order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('l.order_id')
-    .orderBy('l.line_no')
-    .execute();
-  const byOrder = new Map(orders.map((o) => [o.id, { ...o, lines: [] as OrderSummary['lines'] }]));
-  for (const { order_id, ...line } of lines) byOrder.get(order_id)?.lines.push(line);
-  return [...byOrder.values()];
+  const lines = await storedLines(
+    db.kysely,
+    orders.map((o) => o.id),
+  );
+  return orders.map((o) => ({ ...o, lines: lines.get(o.id) ?? [] }));
 }
