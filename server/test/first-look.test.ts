@@ -85,12 +85,15 @@ describe('the page for "/"', () => {
   });
 
   it.each(['<link rel="manifest" href="manifest.webmanifest">', '<link rel="manifest" href="manifest.webmanifest"/>'])(
-    'links the manifest (%s) from the start script, after the first pictures; the manifest goes out as one',
+    'links the manifest (%s) and the icon from the start script, after the first pictures; the manifest goes out as one',
     async (link) => {
-      const res = await served(BUILT.replace('</title>', `</title>\n    ${link}`));
+      const icon = '<link rel="icon" type="image/png" sizes="48x48" href="assets/images/icon.png"/>';
+      const res = await served(BUILT.replace('</title>', `</title>\n    ${link}\n    ${icon}`));
       expect(res.body).toContain('first-look');
       expect(res.body).not.toContain('rel="manifest"');
+      expect(res.body).not.toContain('rel="icon"');
       expect(res.body).toContain('data-manifest="manifest.webmanifest"');
+      expect(res.body).toContain('data-icon="assets/images/icon.png"');
       expect(String(res.headers['content-security-policy'])).toContain("manifest-src 'self'");
 
       fs.writeFileSync(path.join(t!.settings.appDir, 'manifest.webmanifest'), '{"name":"Pelmora"}');

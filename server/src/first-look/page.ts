@@ -15,12 +15,13 @@ export interface FirstProduct {
   image: string;
 }
 
-/** The built page's parts the first look moves: the app's stylesheet, its main script and its manifest. */
+/** The built page's parts the first look moves: the app's stylesheet, its main script, its manifest and icon. */
 export interface BuiltPage {
   text: string;
   style: string;
   main: string;
   manifest: string | undefined;
+  icon: string | undefined;
   /** The first products request the page preloads, as the app sends it. */
   products: string | undefined;
 }
@@ -32,6 +33,7 @@ const STYLESHEET = /<link rel="stylesheet" href="([^"<>]+\.css)">/;
 const MAIN = /<script src="([^"<>]+\.js)" type="module"><\/script>/;
 const PRELOAD = /<link rel="preload" as="fetch"[^>]*? href="([^"<>]+)"/;
 const MANIFEST = /<link rel="manifest" href="([^"<>]+)" ?\/?>/;
+const ICON = /<link rel="icon"[^<>]*? href="([^"<>]+)" ?\/?>/;
 /** Posters that cover the first screen of a phone: five rows of four. */
 const ON_SCREEN = 20;
 /**
@@ -46,7 +48,9 @@ export function readBuiltPage(text: string): BuiltPage | undefined {
   const main = MAIN.exec(text)?.[1];
   if (!style || !main) return undefined;
   const preload = PRELOAD.exec(text)?.[1];
-  return { text, style, main, manifest: MANIFEST.exec(text)?.[1], products: preload?.replace(/&amp;/g, '&') };
+  return { text, style, main, manifest: MANIFEST.exec(text)?.[1],
+    icon: ICON.exec(text)?.[1],
+    products: preload?.replace(/&amp;/g, '&') };
 }
 
 const svg = (paths: string, kind: string, cls = '') =>
@@ -138,9 +142,10 @@ const ONLY = '.fl-md .fl-only-ios,.fl-ios .fl-only-md{display:none}';
 /**
  * The page with its first look: hidden from screen readers (the app's own screen is what they read)
  * and with nothing in it to tap. Its pictures carry their addresses aside, so only the look shown
- * fetches its own. The app's stylesheet, main script and manifest leave the page: the start script
- * asks for them once the first look's pictures are in, so nothing else shares the line with those
- * pictures (the browser fetches a linked manifest and an icon of it as the page loads).
+ * fetches its own. The app's stylesheet, main script, manifest and icon leave the page: the start
+ * script asks for them once the first look's pictures are in, so nothing else shares the line with
+ * those pictures (the browser fetches a linked manifest, an icon of it and the page's icon as the
+ * page loads).
  */
 export function withFirstLook(page: BuiltPage, products: readonly FirstProduct[]): string {
   // Put together as plain text: the script's text must stay exactly what its hash stands for.
@@ -149,7 +154,7 @@ export function withFirstLook(page: BuiltPage, products: readonly FirstProduct[]
   const body = [
     `<div id="first-look" aria-hidden="true" data-style="${escapeHtml(page.style)}" data-main="${main}"${
       page.manifest === undefined ? '' : ` data-manifest="${escapeHtml(page.manifest)}"`
-    }>`,
+    }${page.icon === undefined ? '' : ` data-icon="${escapeHtml(page.icon)}"`}>`,
     homeLook(products).value,
     introLook().value,
     `</div><script>${START_SCRIPT}</script>`,
@@ -158,6 +163,7 @@ export function withFirstLook(page: BuiltPage, products: readonly FirstProduct[]
     .replace(STYLESHEET, '')
     .replace(MAIN, '')
     .replace(MANIFEST, '')
+    .replace(ICON, '')
     .replace('</head>', () => `${head}</head>`)
     .replace('<body>', () => `<body>${body}`);
 }

@@ -12,7 +12,7 @@
 //   the home screen, as the app does.
 // - The app's stylesheet and its main script are asked for once the pictures have decoded (or after
 //   three seconds whatever they do), so that they never share the line with those pictures; the
-//   script runs once the stylesheet is in. The manifest is linked then too.
+//   script runs once the stylesheet is in. The manifest and the page's icon are linked then too.
 const script = () => {
   const doc = document;
   const root = doc.documentElement;
@@ -51,11 +51,12 @@ const script = () => {
       doc.body.appendChild(main);
     };
     doc.head.appendChild(style);
-    const manifest = look.dataset['manifest'];
-    if (manifest) {
+    for (const rel of ['manifest', 'icon']) {
+      const href = look.dataset[rel];
+      if (!href) continue;
       const link = doc.createElement('link');
-      link.rel = 'manifest';
-      link.href = manifest;
+      link.rel = rel;
+      link.href = href;
       doc.head.appendChild(link);
     }
   };
