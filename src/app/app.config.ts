@@ -1,4 +1,9 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideToolkit } from '../platform/toolkit';
 
 export const appConfig: ApplicationConfig = {
@@ -6,5 +11,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideToolkit({ swipeBackEnabled: false }),
+    // The shell is made a task after the injector and the toolkit's set-up: shorter tasks.
+    provideAppInitializer(() => new Promise<void>((done) => setTimeout(done))),
   ],
 };
