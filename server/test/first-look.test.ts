@@ -91,7 +91,8 @@ describe('the page for "/"', () => {
       const res = await served(BUILT.replace('</title>', `</title>\n    ${link}\n    ${icon}`));
       expect(res.body).toContain('first-look');
       expect(res.body).not.toContain('rel="manifest"');
-      expect(res.body).not.toContain('rel="icon"');
+      expect(res.body).not.toContain('icon.png"/>');
+      expect(res.body).toContain('<link rel="icon" href="data:,">');
       expect(res.body).toContain('data-manifest="manifest.webmanifest"');
       expect(res.body).toContain('data-icon="assets/images/icon.png"');
       expect(String(res.headers['content-security-policy'])).toContain("manifest-src 'self'");

@@ -48,9 +48,14 @@ export function readBuiltPage(text: string): BuiltPage | undefined {
   const main = MAIN.exec(text)?.[1];
   if (!style || !main) return undefined;
   const preload = PRELOAD.exec(text)?.[1];
-  return { text, style, main, manifest: MANIFEST.exec(text)?.[1],
+  return {
+    text,
+    style,
+    main,
+    manifest: MANIFEST.exec(text)?.[1],
     icon: ICON.exec(text)?.[1],
-    products: preload?.replace(/&amp;/g, '&') };
+    products: preload?.replace(/&amp;/g, '&'),
+  };
 }
 
 const svg = (paths: string, kind: string, cls = '') =>
@@ -145,7 +150,7 @@ const ONLY = '.fl-md .fl-only-ios,.fl-ios .fl-only-md{display:none}';
  * fetches its own. The app's stylesheet, main script, manifest and icon leave the page: the start
  * script asks for them once the first look's pictures are in, so nothing else shares the line with
  * those pictures (the browser fetches a linked manifest, an icon of it and the page's icon as the
- * page loads).
+ * page loads, and favicon.ico when the page names no icon: it names an empty one meanwhile).
  */
 export function withFirstLook(page: BuiltPage, products: readonly FirstProduct[]): string {
   // Put together as plain text: the script's text must stay exactly what its hash stands for.
@@ -163,7 +168,7 @@ export function withFirstLook(page: BuiltPage, products: readonly FirstProduct[]
     .replace(STYLESHEET, '')
     .replace(MAIN, '')
     .replace(MANIFEST, '')
-    .replace(ICON, '')
+    .replace(ICON, '<link rel="icon" href="data:,">')
     .replace('</head>', () => `${head}</head>`)
     .replace('<body>', () => `<body>${body}`);
 }

@@ -54,7 +54,8 @@ const script = () => {
     for (const rel of ['manifest', 'icon']) {
       const href = look.dataset[rel];
       if (!href) continue;
-      const link = doc.createElement('link');
+      // The page holds an empty icon until then, so that the browser does not ask for favicon.ico.
+      const link = doc.head.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`) ?? doc.createElement('link');
       link.rel = rel;
       link.href = href;
       doc.head.appendChild(link);
