@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NativeShell } from '../platform/native-shell';
 import { ScreenStack } from '../platform/screen-stack';
 import { SystemBrowser } from '../platform/system-browser';
@@ -122,11 +122,34 @@ describe('MyApp', () => {
       const startScreen = TestBed.inject(StartScreen);
       // The home screen the stack starts with is made after the shell: the check is out by then.
       const first = startScreen.drawnForHomeScreen();
-      expect([first(), startScreen.menuWanted()]).toEqual([false, false]);
+      expect([first(), startScreen.menuWanted()]).toEqual(['nothing', false]);
       await openStore();
-      expect([first(), startScreen.menuWanted()]).toEqual([drawn, menu]);
+      expect([first(), startScreen.menuWanted()]).toEqual([drawn ? 'all' : 'nothing', menu]);
     },
   );
+
+  it.each([
+    ['covers the app', true, ['nothing', 'bar', 'buttons', 'search', 'all']],
+    ['has gone', false, ['all']],
+  ])('the home screen the check puts in place while the first look %s: its parts, one per task', async (_, covering, parts) => {
+    const look = document.body.appendChild(document.createElement('div'));
+    if (covering) look.id = 'first-look';
+    try {
+      const { openStore } = start(holding({ firstTime: 'false' }));
+      await openStore();
+      vi.useFakeTimers();
+      const drawn = TestBed.inject(StartScreen).drawnForHomeScreen();
+      const seen = [drawn()];
+      while (drawn() !== 'all') {
+        vi.advanceTimersToNextTimer();
+        seen.push(drawn());
+      }
+      expect(seen).toEqual(parts);
+    } finally {
+      vi.useRealTimers();
+      look.remove();
+    }
+  });
 
   it('has no menu entries until the type request completes', () => {
     expect(start().app.pages()).toBeUndefined();

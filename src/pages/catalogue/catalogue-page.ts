@@ -73,7 +73,15 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-const ALWAYS_DRAWN = signal(true).asReadonly();
+/**
+ * How much of a catalogue screen is drawn; each part comes with the ones before it: the title bar,
+ * its buttons, the search field, then all the rest (the products, the paging trigger, the refresher
+ * and the cart button). A screen drawn in parts (see `StartScreen`) adds them a task apart.
+ */
+export const DRAWN = { nothing: 0, bar: 1, buttons: 2, search: 3, all: 4 } as const;
+export type DrawnPart = keyof typeof DRAWN;
+
+const ALL_DRAWN = signal<DrawnPart>('all').asReadonly();
 
 /** How long a view switch may take to settle before paging is allowed again whatever the layout does. */
 const VIEW_SETTLE_LIMIT_MS = 5000;
@@ -82,7 +90,10 @@ const VIEW_SETTLE_LIMIT_MS = 5000;
  * The home and list screens: one template, one set of operations on the shared catalogue state.
  * A screen supplies its title bar, search delay, and how its first load and refresh set the filter.
  */
-@Directive()
+@Directive({
+  // Hidden until whole: a part drawn would move the ones before it, and a hidden box never shifts.
+  host: { '[style.visibility]': "drawn() ? null : 'hidden'" },
+})
 export abstract class CataloguePage implements OnInit, OnDestroy {
   protected readonly store = inject(CatalogueStore);
   protected readonly stack = inject(ScreenStack);
@@ -112,9 +123,11 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
    */
   readonly settled = signal(false);
   /**
-   * False while the screen draws nothing but its content area: the start's first home screen until
-   * the first-run check keeps it (see `StartScreen`). Its first load goes on all the same.
+   * How much of the screen is drawn. Nothing but its content area: the start's first home screen
+   * until the first-run check keeps it (see `StartScreen`); its first load goes on all the same.
    */
+  readonly drawnPart: Signal<DrawnPart>;
+  /** True once the whole screen is drawn; until then it is hidden, so that no part moves what is drawn. */
   readonly drawn: Signal<boolean>;
 
   /** The title bar text. */
@@ -135,7 +148,8 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ arrowDown, options, cart: cartIcon });
-    this.drawn = this.drawnFromStart();
+    const drawnPart = (this.drawnPart = this.drawnFromStart());
+    this.drawn = computed(() => drawnPart() === 'all');
     const store = this.store;
     this.isGridView = store.isGridView;
     this.page = store.page;
@@ -174,9 +188,14 @@ export abstract class CataloguePage implements OnInit, OnDestroy {
     this.viewSwitches++;
   }
 
-  /** Whether the screen draws; a screen that may be replaced unseen at start says otherwise. */
-  protected drawnFromStart(): Signal<boolean> {
-    return ALWAYS_DRAWN;
+  /** Whether `part` of the screen is drawn yet. */
+  shows(part: DrawnPart): boolean {
+    return DRAWN[this.drawnPart()] >= DRAWN[part];
+  }
+
+  /** How much the screen draws; a screen that may be replaced unseen at start says otherwise. */
+  protected drawnFromStart(): Signal<DrawnPart> {
+    return ALL_DRAWN;
   }
 
   /** First load and search: page 1 behind the loading indicator. */

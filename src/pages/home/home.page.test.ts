@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CATALOGUE_UNREACHABLE } from '../../providers/catalogue-store';
 import { catalogue, compiled, products, render } from '../../testing/catalogue';
 import { FakeControl, settle } from '../../testing/fakes';
+import { DrawnPart } from '../catalogue/catalogue-page';
 import { HomePage } from './home.page';
 import { StartScreen } from './start-screen';
 
@@ -304,4 +306,33 @@ describe('HomePage template', () => {
       expect(start.menuWanted()).toBe(true);
     },
   );
+
+  it('a screen drawn in parts shows each part with those before it, hidden until whole; it loads at once', async () => {
+    const c = catalogue();
+    await compiled(HomePage);
+    const part = signal<DrawnPart>('nothing');
+    vi.spyOn(TestBed.inject(StartScreen), 'drawnForHomeScreen').mockReturnValue(part);
+    const fixture = await render(HomePage, c);
+    await c.movies.last.answer();
+    const el: HTMLElement = fixture.nativeElement;
+    const shown: string[] = [];
+    for (const p of ['nothing', 'bar', 'buttons', 'search', 'all'] as const) {
+      part.set(p);
+      await fixture.whenStable();
+      await settle();
+      const counts = [
+        'ion-title',
+        'ion-menu-button',
+        'ion-button',
+        'ion-searchbar',
+        '[data-testid=product-cell]',
+        'ion-infinite-scroll',
+      ];
+      shown.push(
+        `${counts.map((s) => el.querySelectorAll(s).length).join('')}${el.style.visibility === 'hidden' ? ' hidden' : ''}`,
+      );
+    }
+    expect(c.movies.requests.map((r) => r.page)).toEqual([1]);
+    expect(shown).toEqual(['000000 hidden', '100000 hidden', '112000 hidden', '112100 hidden', '112131']);
+  });
 });

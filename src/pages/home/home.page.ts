@@ -5,7 +5,7 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { CATALOGUE_IMPORTS, CataloguePage, PendingLoad } from '../catalogue/catalogue-page';
+import { CATALOGUE_IMPORTS, CataloguePage, DrawnPart, PendingLoad } from '../catalogue/catalogue-page';
 import { StartScreen } from './start-screen';
 
 /** The whole catalogue: the app's usual root screen. */
@@ -21,8 +21,8 @@ export class HomePage extends CataloguePage {
   readonly searchDelay = 1000;
   readonly hasMenu = true;
 
-  /** The start's first home screen draws once the first-run check keeps it; every other one at once. */
-  protected override drawnFromStart(): Signal<boolean> {
+  /** The start's first home screen draws once the first-run check keeps it; see `StartScreen`. */
+  protected override drawnFromStart(): Signal<DrawnPart> {
     return inject(StartScreen).drawnForHomeScreen();
   }
 
