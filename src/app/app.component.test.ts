@@ -129,7 +129,7 @@ describe('MyApp', () => {
   );
 
   it.each([
-    ['covers the app', true, ['nothing', 'bar', 'buttons', 'search', 'all']],
+    ['covers the app', true, ['nothing', 'bar', 'all']],
     ['has gone', false, ['all']],
   ])('the home screen the check puts in place while the first look %s: its parts, one per task', async (_, covering, parts) => {
     const look = document.body.appendChild(document.createElement('div'));

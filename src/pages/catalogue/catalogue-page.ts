@@ -74,11 +74,11 @@ function nextFrame(): Promise<void> {
 }
 
 /**
- * How much of a catalogue screen is drawn; each part comes with the ones before it: the title bar,
- * its buttons, the search field, then all the rest (the products, the paging trigger, the refresher
- * and the cart button). A screen drawn in parts (see `StartScreen`) adds them a task apart.
+ * How much of a catalogue screen is drawn; each part comes with the ones before it: the title bar
+ * and the search field, then all the rest (the products, the paging trigger, the refresher and the
+ * cart button). A screen drawn in parts (see `StartScreen`) adds them a task apart.
  */
-export const DRAWN = { nothing: 0, bar: 1, buttons: 2, search: 3, all: 4 } as const;
+export const DRAWN = { nothing: 0, bar: 1, all: 2 } as const;
 export type DrawnPart = keyof typeof DRAWN;
 
 const ALL_DRAWN = signal<DrawnPart>('all').asReadonly();

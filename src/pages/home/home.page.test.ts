@@ -316,7 +316,7 @@ describe('HomePage template', () => {
     await c.movies.last.answer();
     const el: HTMLElement = fixture.nativeElement;
     const shown: string[] = [];
-    for (const p of ['nothing', 'bar', 'buttons', 'search', 'all'] as const) {
+    for (const p of ['nothing', 'bar', 'all'] as const) {
       part.set(p);
       await fixture.whenStable();
       await settle();
@@ -333,6 +333,6 @@ describe('HomePage template', () => {
       );
     }
     expect(c.movies.requests.map((r) => r.page)).toEqual([1]);
-    expect(shown).toEqual(['000000 hidden', '100000 hidden', '112000 hidden', '112100 hidden', '112131']);
+    expect(shown).toEqual(['000000 hidden', '112100 hidden', '112131']);
   });
 });
