@@ -1,6 +1,5 @@
 // The server when PostgreSQL ends its sessions under it (an administrator's pg_terminate_backend, a
 // killed backend): it stays up, answers what it cannot do with 503 and comes back by itself.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -9,44 +8,10 @@ import { afterEach, describe, expect, it, inject } from 'vitest';
 import { PasswordHasher } from '../src/auth/passwords.js';
 import { activate, createAccount, createSession } from '../src/db/accounts.js';
 import { isConnectionLost, openDatabase } from '../src/db/open.js';
-import { repoRoot } from '../src/paths.js';
 import { loadSettings } from '../src/settings.js';
 import { databaseUrl } from './postgres-cluster.js';
 import { engine, fixturePath, freshDatabase, tempDir, type FreshDatabase } from './helpers.js';
-import { freePort } from './free-port.js';
-
-interface Server {
-  base: string;
-  child: ChildProcessWithoutNullStreams;
-  output(): string;
-  exited: Promise<number | null>;
-}
-
-async function startServer(env: Record<string, string>): Promise<Server> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, LOG_LEVEL: 'info', ...env },
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setInterval(() => {
-      if (out.includes('listening on http://')) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, 20);
-    void exited.then(() => {
-      clearInterval(timer);
-      reject(new Error(`the server stopped: ${out}`));
-    });
-  });
-  return { base, child, output: () => out, exited };
-}
+import { startServerProcess, type ServerProcess } from './server-process.js';
 
 function orderForm(email: string, note: string): FormData {
   const f = new FormData();
@@ -97,7 +62,7 @@ describe('a lost connection told from other failures', () => {
 describe.skipIf(engine !== 'postgres')('sessions ended by PostgreSQL', () => {
   let dir: string;
   let database: FreshDatabase;
-  let server: Server | null = null;
+  let server: ServerProcess | null = null;
   afterEach(async () => {
     if (server?.child.exitCode === null) server.child.kill('SIGKILL');
     await server?.exited;
@@ -119,7 +84,7 @@ describe.skipIf(engine !== 'postgres')('sessions ended by PostgreSQL', () => {
       const { token } = await createSession(db, account!.id);
       hasher.close();
       await db.close();
-      const s = await startServer({
+      const s = await startServerProcess({
         ...database.env,
         WORKERS: String(workers),
         SEED: fixturePath,
@@ -164,7 +129,7 @@ describe.skipIf(engine !== 'postgres')('sessions ended by PostgreSQL', () => {
       }
 
       expect(s.child.exitCode).toBeNull();
-      expect(s.output()).not.toContain('worker died');
+      expect(s.stderr() + s.stdout()).not.toContain('worker died');
       expect(answered).toBeGreaterThan(50);
       for (const r of refused) expect(r).toEqual({ status: 503, retryAfter: expect.stringMatching(/^\d+$/) });
       // The pools have healed: every kind of request is answered again.

@@ -1,5 +1,5 @@
 // What only several processes show: the server with WORKERS=2 sharing one port and one database.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -10,45 +10,22 @@ import { openDatabase } from '../src/db/open.js';
 import { repoRoot } from '../src/paths.js';
 import { loadSettings } from '../src/settings.js';
 import { fixture, fixturePath, freshDatabase, multipart, tempDir, type FreshDatabase } from './helpers.js';
-import { freePort } from './free-port.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
 
-interface Server {
-  port: number;
-  child: ChildProcessWithoutNullStreams;
+interface Server extends ServerProcess {
   /** Every JSON log line so far. */
   lines(): Record<string, unknown>[];
-  exited: Promise<number | null>;
 }
 
 async function startServer(env: Record<string, string>): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, WORKERS: '2', PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'info', ...env },
-  });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setInterval(() => {
-      if (out.includes('listening on http://')) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, 20);
-    void exited.then(() => {
-      clearInterval(timer);
-      reject(new Error(`the server stopped: ${err}${out}`));
-    });
-  });
+  const server = await startServerProcess({ WORKERS: '2', ...env });
   const lines = () =>
-    out
+    server
+      .stdout()
       .split('\n')
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l) as Record<string, unknown>);
-  return { port, child, lines, exited };
+  return { ...server, lines };
 }
 
 /** One request on a connection of its own, so that the primary hands each to the next worker. */
